@@ -1,0 +1,23 @@
+import type { HttpClient } from '@/platform/http';
+import type { DeploySettings } from '@/platform/settings';
+import { authApi } from './auth';
+import { ServerClient } from './client';
+import { feedbackApi } from './feedback';
+import { staffApi } from './staff';
+import { systemApi } from './system';
+import { tasksApi } from './tasks';
+
+export function createApi(http: HttpClient, settings: DeploySettings) {
+  const client = new ServerClient(http, () => settings.app.serverUrl);
+  return {
+    client,
+    auth: authApi(client),
+    system: systemApi(client),
+    staff: staffApi(client),
+    tasks: tasksApi(client),
+    feedback: feedbackApi(client),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+export type { ApiResult, Envelope } from './client';

@@ -1,0 +1,28 @@
+import { createApp, h } from 'vue';
+import './styles/base.css';
+import { LOGIN } from '@/pages/registry';
+import { createPlatform } from '@/platform/create';
+import { loadSettings } from '@/platform/settings';
+import { createHost } from '@/runtime/host';
+import HostView from '@/runtime/HostView.vue';
+import SettingsError from '@/runtime/SettingsError.vue';
+
+async function boot(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const check = await loadSettings();
+  if (!check.ok) {
+    createApp(h(SettingsError, { field: check.field, reason: check.reason })).mount(root);
+    return;
+  }
+  const settings = check.settings;
+  const device = await createPlatform(settings);
+  const host = createHost(device.platform, settings, () => device.exitApp());
+  device.onBackKey(() => host.stack.backKey());
+  createApp(h(HostView, { host })).mount(root);
+  await host.stack.reLaunch('', `/${LOGIN}`);
+}
+
+void boot().catch((err: unknown) => {
+  console.error('[boot]', err);
+});

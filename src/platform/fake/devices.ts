@@ -1,0 +1,166 @@
+import type { ChartHandle, ChartView } from '../chart';
+import type { LocalFile } from '../http';
+import type { LinkResult, Links } from '../links';
+import type { LocationResult, LocationService } from '../location';
+import type { Orientation } from '../orientation';
+import type { CompressResult, PhotoPicker, PickOptions, PickResult } from '../photos';
+import type { QrScanner, ScanResult } from '../scanner';
+import type { InstallResult, Updater } from '../updater';
+import type { WebViewHandle, WebViewHost, WebViewOptions } from '../webview';
+
+/** Answers scans from a queue; an empty queue cancels. */
+export class FakeScanner implements QrScanner {
+  readonly results: ScanResult[] = [];
+  calls = 0;
+  async scan(): Promise<ScanResult> {
+    this.calls++;
+    return this.results.shift() ?? { kind: 'cancelled' };
+  }
+}
+
+export class FakeLocation implements LocationService {
+  readonly results: LocationResult[] = [];
+  readonly calls: Array<{ withAddress: boolean }> = [];
+  async getLocation(options: { withAddress: boolean }): Promise<LocationResult> {
+    this.calls.push(options);
+    return this.results.shift() ?? { ok: false, errMsg: 'getLocation:fail no fix, code 4', code: 4 };
+  }
+}
+
+export function fakeFile(name: string, size: number, type = 'image/jpeg'): LocalFile {
+  return { path: `fake://${name}`, name, size, type };
+}
+
+export class FakePhotos implements PhotoPicker {
+  readonly picks: PickOptions[] = [];
+  readonly results: PickResult[] = [];
+  readonly compressed: Array<{ file: LocalFile; quality: number; name: string }> = [];
+  readonly previews: Array<{ urls: string[]; index: number }> = [];
+  /** what compress returns; by default a file a fifth of the size */
+  compressResult: ((file: LocalFile, name: string) => CompressResult) | null = null;
+
+  async pick(options: PickOptions): Promise<PickResult> {
+    this.picks.push(options);
+    return this.results.shift() ?? { kind: 'cancelled' };
+  }
+  async compress(file: LocalFile, options: { quality: number; name: string }): Promise<CompressResult> {
+    this.compressed.push({ file, ...options });
+    if (this.compressResult) return this.compressResult(file, options.name);
+    return { ok: true, file: fakeFile(options.name, Math.ceil(file.size / 5)) };
+  }
+  preview(urls: string[], index: number): void {
+    this.previews.push({ urls, index });
+  }
+}
+
+export class FakeWebView implements WebViewHost {
+  readonly opened: Array<{ options: WebViewOptions; onOpen: (url: string) => void; closed: boolean; placement: [number, number] }> = [];
+  open(options: WebViewOptions, onOpen: (url: string) => void): WebViewHandle {
+    const rec = { options, onOpen, closed: false, placement: [options.top, options.height] as [number, number] };
+    this.opened.push(rec);
+    return {
+      setPlacement: (top, height) => (rec.placement = [top, height]),
+      close: () => (rec.closed = true),
+    };
+  }
+}
+
+export class FakeLinks implements Links {
+  os: 'android' | 'ios' | 'web' = 'android';
+  readonly opened: string[] = [];
+  readonly installed = new Set<string>();
+  /** schemes that fail to open */
+  readonly failing = new Set<string>();
+  async openUrl(url: string): Promise<LinkResult> {
+    this.opened.push(url);
+    const scheme = url.split(':')[0] ?? '';
+    return this.failing.has(scheme) ? { ok: false, errMsg: 'openURL:fail' } : { ok: true };
+  }
+  async isInstalled(pkg: string): Promise<boolean> {
+    return this.installed.has(pkg);
+  }
+  async openPackage(pkg: string, url: string): Promise<LinkResult> {
+    this.opened.push(`${pkg} ${url}`);
+    return this.installed.has(pkg) ? { ok: true } : { ok: false, errMsg: 'not installed' };
+  }
+}
+
+export class FakeOrientation implements Orientation {
+  locks = 0;
+  async lockPortrait(): Promise<void> {
+    this.locks++;
+  }
+}
+
+export class FakeChart implements ChartHandle {
+  readonly options: Array<Record<string, unknown>> = [];
+  resized = 0;
+  disposed = false;
+  tip: [number, number] | null = null;
+  private click: ((p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void) | null = null;
+  setOption(option: Record<string, unknown>): void {
+    this.options.push(option);
+  }
+  resize(): void {
+    this.resized++;
+  }
+  showTip(seriesIndex: number, dataIndex: number): void {
+    this.tip = [seriesIndex, dataIndex];
+  }
+  hideTip(): void {
+    this.tip = null;
+  }
+  on(_event: 'click', handler: (p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void): void {
+    this.click = handler;
+  }
+  emitClick(p: { seriesIndex?: number; dataIndex?: number; name?: string }): void {
+    this.click?.(p);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class FakeCharts implements ChartView {
+  readonly charts: FakeChart[] = [];
+  async create(): Promise<ChartHandle> {
+    const c = new FakeChart();
+    this.charts.push(c);
+    return c;
+  }
+}
+
+export class FakeUpdater implements Updater {
+  version = '2.11.041';
+  canInstallPackages = true;
+  readonly asked: string[] = [];
+  packageResult: InstallResult = { ok: true };
+  restarts = 0;
+  runningVersion(): string {
+    return this.version;
+  }
+  async installPackage(file: LocalFile): Promise<InstallResult> {
+    this.asked.push(`package:${file.name}`);
+    return this.packageResult;
+  }
+  async installResources(file: LocalFile, version: string): Promise<InstallResult> {
+    this.asked.push(`resources:${file.name}:${version}`);
+    return isNewer(version, this.version) ? { ok: true } : { ok: false, errMsg: 'version not above the running one' };
+  }
+  restart(): void {
+    this.restarts++;
+  }
+}
+
+/** Whether version a is above b, comparing dot-separated parts as numbers. */
+export function isNewer(a: string, b: string): boolean {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  if (pa.some(Number.isNaN) || pb.some(Number.isNaN)) return false;
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}

@@ -1,0 +1,28 @@
+import type { Platform } from '..';
+import { FakeDialogs } from './dialogs';
+import { FakeCharts, FakeLinks, FakeLocation, FakeOrientation, FakePhotos, FakeScanner, FakeUpdater, FakeWebView } from './devices';
+import { FakeHttp } from './http';
+import { FakeStore } from './store';
+
+export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
+  const fakes = {
+    dialogs: new FakeDialogs(),
+    store: new FakeStore(initialStore),
+    http: new FakeHttp(),
+    scanner: new FakeScanner(),
+    location: new FakeLocation(),
+    photos: new FakePhotos(),
+    webview: new FakeWebView(),
+    links: new FakeLinks(),
+    orientation: new FakeOrientation(),
+    charts: new FakeCharts(),
+    updater: new FakeUpdater(),
+  };
+  const platform: Platform = fakes;
+  return { platform, ...fakes };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+export { FakeDialogs, FakeHttp, FakeStore };
+export * from './devices';
+export { deferred } from './http';

@@ -1,0 +1,28 @@
+import type { ChartView } from './chart';
+import type { Dialogs } from './dialogs';
+import type { HttpClient } from './http';
+import type { Links } from './links';
+import type { LocationService } from './location';
+import type { Orientation } from './orientation';
+import type { PhotoPicker } from './photos';
+import type { QrScanner } from './scanner';
+import type { LocalStore } from './store';
+import type { Updater } from './updater';
+import type { WebViewHost } from './webview';
+
+/** Every facility a screen may use; each has a browser, a native and a fake implementation. */
+export interface Platform {
+  dialogs: Dialogs;
+  store: LocalStore;
+  http: HttpClient;
+  scanner: QrScanner;
+  location: LocationService;
+  photos: PhotoPicker;
+  webview: WebViewHost;
+  links: Links;
+  orientation: Orientation;
+  charts: ChartView;
+  updater: Updater;
+}
+
+export type { ChartView, Dialogs, HttpClient, Links, LocationService, Orientation, PhotoPicker, QrScanner, LocalStore, Updater, WebViewHost };

@@ -1,0 +1,17 @@
+/** Page stack operations as a screen sees them; addresses resolve against the calling screen. */
+export type OpenAnimation = 'fade-in' | 'pop-in';
+
+export type NavResult = { ok: true } | { ok: false; errMsg: string };
+
+export interface PageNav {
+  navigateTo(url: string, options?: { animation?: OpenAnimation }): Promise<NavResult>;
+  redirectTo(url: string): Promise<NavResult>;
+  switchTab(url: string): Promise<NavResult>;
+  /** Closes every screen, tabs included, and opens url (the logout's way to the login screen). */
+  reLaunch(url: string): Promise<NavResult>;
+  navigateBack(delta?: number): Promise<NavResult>;
+  /** The page object of the screen beneath the caller, if any. */
+  pageBelow<T = unknown>(): T | undefined;
+  /** The caller's own address without query. */
+  readonly route: string;
+}

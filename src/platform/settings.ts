@@ -1,0 +1,116 @@
+/**
+ * Deployment settings, read at start-up from config/settings.json beside the app.
+ * Nothing here is built into a screen; validateSettings names the first faulty field.
+ */
+export interface AppSettings {
+  serverUrl: string;
+  version: string;
+  staticImg: string;
+  baseImgUrl: string;
+}
+
+export interface MapSettings {
+  /** AMap key, 32 lower-case hexadecimal characters */
+  WEBAK: string;
+  /** default map centre, GCJ-02, longitude first */
+  lnglat: [number, number];
+}
+
+export interface DeploySettings {
+  app: AppSettings;
+  map: MapSettings;
+  fileStorage: { account: string; password: string };
+  /** scheme and host of the AMap web services, e.g. https://restapi.example.com */
+  amapWebServiceUrl: string;
+  amapSecurityCode: string;
+  /** the key the vehicle track page loads the map with */
+  trackPageAmapKey: string;
+  /** staff ids allowed to return any feedback task */
+  taskReturnOverrideIds: number[];
+  /** staff ids allowed to edit any feedback task */
+  taskEditOverrideIds: number[];
+}
+
+export type SettingsCheck = { ok: true; settings: DeploySettings } | { ok: false; field: string; reason: string };
+
+const HEX32 = /^[0-9a-f]{32}$/;
+
+function isHttpUrl(v: unknown): v is string {
+  if (typeof v !== 'string' || v === '') return false;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isIdList(v: unknown): v is number[] {
+  return Array.isArray(v) && v.every((x) => typeof x === 'number' && Number.isInteger(x));
+}
+
+export function validateSettings(raw: unknown): SettingsCheck {
+  const bad = (field: string, reason: string): SettingsCheck => ({ ok: false, field, reason });
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return bad('(文件)', '不是JSON对象');
+  const r = raw as Record<string, unknown>;
+  const app = r.app as Record<string, unknown> | undefined;
+  if (typeof app !== 'object' || app === null) return bad('app', '缺失');
+  for (const f of ['serverUrl', 'staticImg', 'baseImgUrl'] as const) {
+    if (!isHttpUrl(app[f])) return bad(`app.${f}`, '应为 http(s) 地址');
+  }
+  if (typeof app.version !== 'string' || app.version === '') return bad('app.version', '应为非空文本');
+  const map = r.map as Record<string, unknown> | undefined;
+  if (typeof map !== 'object' || map === null) return bad('map', '缺失');
+  if (typeof map.WEBAK !== 'string' || !HEX32.test(map.WEBAK)) return bad('map.WEBAK', '应为32位小写十六进制');
+  const ll = map.lnglat;
+  if (!Array.isArray(ll) || ll.length !== 2 || !ll.every((x) => typeof x === 'number' && Number.isFinite(x))) {
+    return bad('map.lnglat', '应为 [经度, 纬度]');
+  }
+  const fs = r.fileStorage as Record<string, unknown> | undefined;
+  if (typeof fs !== 'object' || fs === null) return bad('fileStorage', '缺失');
+  if (typeof fs.account !== 'string' || fs.account === '') return bad('fileStorage.account', '应为非空文本');
+  if (typeof fs.password !== 'string' || fs.password === '') return bad('fileStorage.password', '应为非空文本');
+  if (!isHttpUrl(r.amapWebServiceUrl)) return bad('amapWebServiceUrl', '应为 http(s) 地址');
+  if (typeof r.amapSecurityCode !== 'string') return bad('amapSecurityCode', '应为文本');
+  if (typeof r.trackPageAmapKey !== 'string' || !HEX32.test(r.trackPageAmapKey)) {
+    return bad('trackPageAmapKey', '应为32位小写十六进制');
+  }
+  if (!isIdList(r.taskReturnOverrideIds)) return bad('taskReturnOverrideIds', '应为员工id列表');
+  if (!isIdList(r.taskEditOverrideIds)) return bad('taskEditOverrideIds', '应为员工id列表');
+  return {
+    ok: true,
+    settings: {
+      app: {
+        serverUrl: app.serverUrl as string,
+        version: app.version,
+        staticImg: app.staticImg as string,
+        baseImgUrl: app.baseImgUrl as string,
+      },
+      map: { WEBAK: map.WEBAK, lnglat: [ll[0] as number, ll[1] as number] },
+      fileStorage: { account: fs.account, password: fs.password },
+      amapWebServiceUrl: r.amapWebServiceUrl as string,
+      amapSecurityCode: r.amapSecurityCode,
+      trackPageAmapKey: r.trackPageAmapKey,
+      taskReturnOverrideIds: r.taskReturnOverrideIds,
+      taskEditOverrideIds: r.taskEditOverrideIds,
+    },
+  };
+}
+
+/** Fetches and checks the settings file served beside the app. */
+export async function loadSettings(url = 'config/settings.json'): Promise<SettingsCheck> {
+  let res: Response;
+  try {
+    res = await fetch(url, { cache: 'no-store' });
+  } catch {
+    return { ok: false, field: url, reason: '无法读取' };
+  }
+  if (!res.ok) return { ok: false, field: url, reason: `读取失败 (${res.status})` };
+  let raw: unknown;
+  try {
+    raw = await res.json();
+  } catch {
+    return { ok: false, field: url, reason: '不是有效的JSON' };
+  }
+  return validateSettings(raw);
+}

@@ -1,0 +1,47 @@
+import { reactive, shallowReactive } from 'vue';
+import { createApi } from '@/api';
+import { SCREEN_MAP } from '@/pages/registry';
+import type { Platform } from '@/platform';
+import type { DeploySettings } from '@/platform/settings';
+import type { PageEntry } from './stack';
+import { PageStack } from './stack';
+
+/** What the view layer watches: the list of live entries, redrawn on every stack change. */
+export interface HostState {
+  entries: PageEntry[];
+  tabs: PageEntry[];
+  activeTab: string | null;
+  topId: number | null;
+}
+
+export function createHost(platform: Platform, settings: DeploySettings, exitApp: () => void) {
+  const api = createApi(platform.http, settings);
+  const state = shallowReactive<HostState>({ entries: [], tabs: [], activeTab: null, topId: null });
+  const readyWaiters = new Map<number, () => void>();
+  const stack: PageStack = new PageStack(SCREEN_MAP, {
+    context: (nav, timers) => ({ platform, settings, api, nav, timers }),
+    wrap: (p) => reactive(p) as typeof p,
+    exitApp,
+    afterRender: (entry, done) => readyWaiters.set(entry.id, done),
+    placeholder: () => ({}),
+    onChange: () => {
+      state.entries = [...stack.entries];
+      state.tabs = [...stack.tabs.values()];
+      state.activeTab = stack.activeTab;
+      state.topId = stack.top?.id ?? null;
+    },
+  });
+  return {
+    state,
+    stack,
+    api,
+    /** the view calls this once an entry's screen is mounted */
+    rendered(id: number): void {
+      const done = readyWaiters.get(id);
+      readyWaiters.delete(id);
+      done?.();
+    },
+  };
+}
+
+export type Host = ReturnType<typeof createHost>;

@@ -1,0 +1,321 @@
+import type { NavResult, OpenAnimation, PageNav } from '@/platform/nav';
+import type { PageContext, PageFactory, PageObject, PageTimers, Query } from './page';
+import { parseUrl, resolvePath } from './url';
+
+export type TitleBar = 'system' | 'own' | 'none';
+
+export interface ScreenDef {
+  path: string;
+  title: string;
+  titleBar: TitleBar;
+  tab?: boolean;
+  /** the back key here leaves the application */
+  exit?: boolean;
+  pullDownRefresh?: boolean;
+  /** the screen's logic; absent for screens not built into this release */
+  page?: () => Promise<PageFactory>;
+}
+
+export interface PageEntry {
+  readonly id: number;
+  readonly def: ScreenDef;
+  readonly query: Query;
+  readonly page: PageObject;
+  readonly animation: OpenAnimation | undefined;
+  readonly timers: Set<number>;
+  closed: boolean;
+}
+
+export interface StackEnv {
+  /** The shared parts of every screen's context (platform, settings, api). */
+  context(nav: PageNav, timers: PageTimers): PageContext;
+  /** Makes a page object observable by the view (Vue's reactive in the app). */
+  wrap<T extends object>(page: T): T;
+  /** Leave the application (exit screens' back key). */
+  exitApp(): void;
+  /** Runs after the entry's view has been drawn; onReady follows. */
+  afterRender(entry: PageEntry, done: () => void): void;
+  onChange?(): void;
+  /** a screen address with no page logic (not built yet): the host shows a placeholder */
+  placeholder?: PageFactory;
+}
+
+const fail = (errMsg: string): NavResult => ({ ok: false, errMsg });
+const OK: NavResult = { ok: true };
+
+export class PageStack {
+  /** non-tab screens, bottom first */
+  readonly entries: PageEntry[] = [];
+  readonly tabs = new Map<string, PageEntry>();
+  activeTab: string | null = null;
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private opening = false;
+
+  constructor(
+    private readonly screens: Map<string, ScreenDef>,
+    private readonly env: StackEnv,
+  ) {}
+
+  /** The screen the user sees. */
+  get top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1] ?? (this.activeTab ? this.tabs.get(this.activeTab) : undefined);
+  }
+
+  navigateTo(from: string, url: string, animation?: OpenAnimation): Promise<NavResult> {
+    // a second tap while the first screen is still opening opens nothing more
+    if (this.opening) return Promise.resolve(fail('navigateTo:fail in progress'));
+    this.opening = true;
+    return this.serial(async () => {
+      try {
+        const target = this.target(from, url);
+        if (!target) return fail(`navigateTo:fail page "${url}" is not found`);
+        if (target.def.tab) return fail('navigateTo:fail can not navigateTo a tabbar page');
+        const page = await this.create(target.def);
+        if (!page) return fail(`navigateTo:fail page "${url}" could not load`);
+        const below = this.top;
+        const entry = this.enter(target.def, target.query, page, animation);
+        if (below) this.call(below, 'onHide');
+        this.entries.push(entry);
+        this.show(entry, true);
+        return OK;
+      } finally {
+        this.opening = false;
+      }
+    });
+  }
+
+  redirectTo(from: string, url: string): Promise<NavResult> {
+    return this.serial(async () => {
+      const target = this.target(from, url);
+      if (!target) return fail(`redirectTo:fail page "${url}" is not found`);
+      if (target.def.tab) return fail('redirectTo:fail can not redirectTo a tabbar page');
+      const page = await this.create(target.def);
+      if (!page) return fail(`redirectTo:fail page "${url}" could not load`);
+      const old = this.entries.pop();
+      if (old) this.close(old);
+      else if (this.activeTab) {
+        const tab = this.tabs.get(this.activeTab);
+        if (tab) this.call(tab, 'onHide');
+      }
+      const entry = this.enter(target.def, target.query, page, undefined);
+      this.entries.push(entry);
+      this.show(entry, true);
+      return OK;
+    });
+  }
+
+  switchTab(from: string, url: string): Promise<NavResult> {
+    return this.serial(async () => {
+      const target = this.target(from, url);
+      if (!target || !target.def.tab) return fail(`switchTab:fail page "${url}" is not a tab`);
+      return this.showTab(target.def);
+    });
+  }
+
+  reLaunch(from: string, url: string): Promise<NavResult> {
+    return this.serial(async () => {
+      const target = this.target(from, url);
+      if (!target) return fail(`reLaunch:fail page "${url}" is not found`);
+      const page = target.def.tab ? undefined : await this.create(target.def);
+      if (!target.def.tab && !page) return fail(`reLaunch:fail page "${url}" could not load`);
+      this.closeAll(true);
+      if (target.def.tab) return this.showTab(target.def);
+      const entry = this.enter(target.def, target.query, page as PageObject, undefined);
+      this.entries.push(entry);
+      this.show(entry, true);
+      return OK;
+    });
+  }
+
+  navigateBack(delta = 1): Promise<NavResult> {
+    return this.serial(async () => this.back(delta));
+  }
+
+  /** The system back key: the page may keep itself, an exit screen leaves the app. */
+  backKey(): Promise<void> {
+    return this.serial(async () => {
+      const top = this.top;
+      if (!top) return;
+      if (this.call(top, 'onBackPress') === true) return;
+      if (top.def.exit) {
+        this.env.exitApp();
+        return;
+      }
+      this.back(1);
+    }) as Promise<void>;
+  }
+
+  /** The page object beneath an entry (the active tab lies beneath the first screen). */
+  pageBelow(entry: PageEntry): PageObject | undefined {
+    const i = this.entries.indexOf(entry);
+    if (i < 0) return undefined;
+    if (i > 0) return this.entries[i - 1]?.page;
+    return this.activeTab ? this.tabs.get(this.activeTab)?.page : undefined;
+  }
+
+  // --- inner steps -------------------------------------------------------------------
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step, step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private target(from: string, url: string): { def: ScreenDef; query: Query } | undefined {
+    const { path, query } = parseUrl(url);
+    const def = this.screens.get(resolvePath(from, path));
+    return def ? { def, query } : undefined;
+  }
+
+  private async create(def: ScreenDef): Promise<PageObject | undefined> {
+    let factory: PageFactory | undefined = this.env.placeholder;
+    if (def.page) {
+      try {
+        factory = await def.page();
+      } catch (err) {
+        console.debug('[nav] screen failed to load', def.path, err);
+        return undefined;
+      }
+    }
+    if (!factory) return undefined;
+    return this.instantiate(def, factory);
+  }
+
+  private instantiate(def: ScreenDef, factory: PageFactory): PageObject {
+    const timers = new Set<number>();
+    // the entry exists only after the factory runs; nav calls resolve it lazily
+    const holder: { entry?: PageEntry } = {};
+    const nav: PageNav = {
+      route: def.path,
+      navigateTo: (url, options) => this.navigateTo(def.path, url, options?.animation),
+      redirectTo: (url) => this.redirectTo(def.path, url),
+      switchTab: (url) => this.switchTab(def.path, url),
+      reLaunch: (url) => this.reLaunch(def.path, url),
+      navigateBack: (delta) => this.navigateBack(delta),
+      pageBelow: <T>() => (holder.entry ? (this.pageBelow(holder.entry) as T | undefined) : undefined),
+    };
+    const pageTimers: PageTimers = {
+      setTimeout: (fn, ms) => {
+        const id = setTimeout(() => {
+          timers.delete(id);
+          if (holder.entry?.closed) return;
+          try {
+            fn();
+          } catch (err) {
+            console.error('[timer]', def.path, err);
+          }
+        }, ms) as unknown as number;
+        timers.add(id);
+        return id;
+      },
+      clearTimeout: (id) => {
+        clearTimeout(id);
+        timers.delete(id);
+      },
+    };
+    const page = this.env.wrap(factory(this.env.context(nav, pageTimers)));
+    pending.set(page, { holder, timers });
+    return page;
+  }
+
+  private enter(def: ScreenDef, query: Query, page: PageObject, animation: OpenAnimation | undefined): PageEntry {
+    const p = pending.get(page);
+    const entry: PageEntry = { id: this.nextId++, def, query, page, animation, timers: p?.timers ?? new Set(), closed: false };
+    if (p) p.holder.entry = entry;
+    this.call(entry, 'onLoad', query);
+    return entry;
+  }
+
+  private show(entry: PageEntry, fresh: boolean): void {
+    this.env.onChange?.();
+    this.call(entry, 'onShow');
+    if (fresh) this.env.afterRender(entry, () => !entry.closed && this.call(entry, 'onReady'));
+  }
+
+  private showTab(def: ScreenDef): Promise<NavResult> {
+    return (async () => {
+      let tab = this.tabs.get(def.path);
+      if (!tab) {
+        const page = await this.create(def);
+        if (!page) return fail(`switchTab:fail page "${def.path}" could not load`);
+        tab = this.enter(def, {}, page, undefined);
+        this.tabs.set(def.path, tab);
+        this.closeAll(false);
+        this.hideActiveTab(def.path);
+        this.activeTab = def.path;
+        this.show(tab, true);
+        return OK;
+      }
+      const wasTop = this.top === tab;
+      this.closeAll(false);
+      if (!wasTop) {
+        this.hideActiveTab(def.path);
+        this.activeTab = def.path;
+        this.show(tab, false);
+      }
+      return OK;
+    })();
+  }
+
+  private hideActiveTab(next: string): void {
+    if (this.activeTab && this.activeTab !== next && this.entries.length === 0) {
+      const cur = this.tabs.get(this.activeTab);
+      if (cur) this.call(cur, 'onHide');
+    }
+  }
+
+  private back(delta: number): NavResult {
+    const n = Math.max(1, Math.floor(delta) || 1);
+    if (this.entries.length === 0) return fail('navigateBack:fail cannot navigate back at first page');
+    // the first screen with no tab beneath it stays
+    const keepFirst = this.activeTab === null ? 1 : 0;
+    const count = Math.min(n, this.entries.length - keepFirst);
+    if (count <= 0) return fail('navigateBack:fail cannot navigate back at first page');
+    for (let i = 0; i < count; i++) {
+      const e = this.entries.pop();
+      if (e) this.close(e);
+    }
+    const top = this.top;
+    if (top) this.show(top, false);
+    return OK;
+  }
+
+  private closeAll(withTabs: boolean): void {
+    while (this.entries.length > 0) {
+      const e = this.entries.pop();
+      if (e) this.close(e);
+    }
+    if (withTabs) {
+      for (const tab of this.tabs.values()) this.close(tab);
+      this.tabs.clear();
+      this.activeTab = null;
+    }
+    this.env.onChange?.();
+  }
+
+  private close(entry: PageEntry): void {
+    if (entry.closed) return;
+    this.call(entry, 'onUnload');
+    entry.closed = true;
+    for (const id of entry.timers) clearTimeout(id);
+    entry.timers.clear();
+    pending.delete(entry.page);
+    this.env.onChange?.();
+  }
+
+  private call(entry: PageEntry, hook: keyof PageObject, arg?: unknown): unknown {
+    const fn = entry.page[hook] as ((a?: unknown) => unknown) | undefined;
+    if (typeof fn !== 'function') return undefined;
+    try {
+      const out = fn.call(entry.page, arg);
+      if (out instanceof Promise) out.catch((err) => console.error(`[${hook}]`, entry.def.path, err));
+      return out;
+    } catch (err) {
+      console.error(`[${hook}]`, entry.def.path, err);
+      return undefined;
+    }
+  }
+}
+
+const pending = new WeakMap<object, { holder: { entry?: PageEntry }; timers: Set<number> }>();
