@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings.ts';
 
 export interface ServerOptions {
   host: string;
@@ -8,20 +9,26 @@ export interface ServerOptions {
   dataDir: string;
   /** folder of the built app, served at '/'; absent in API-only tests */
   appDir?: string;
-  /** the address clients reach this server under, e.g. http://127.0.0.1:8080 */
-  publicUrl: string;
+  /**
+   * the address clients reach this server under, e.g. http://192.168.1.20:8080;
+   * absent: every reply names the origin its own request came to
+   */
+  publicUrl?: string;
 }
 
 export interface ServerContext {
   db: Database.Database;
   options: ServerOptions;
+  settings: ServerSettings;
   /** today's date in the server's local time, yyyy-MM-dd (tests may pin it) */
   today(): string;
+  /** the current moment in ms since the epoch (tests may pin it) */
+  now(): number;
 }
 
 /**
- * One area of the reference server: its tables, its seed rows (run once, on the first
- * start with an empty database) and its routes.
+ * One area of the reference server: its tables, its seed rows (run once, the first time
+ * the module meets a database) and its routes.
  */
 export interface ServerModule {
   name: string;

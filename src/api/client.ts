@@ -49,9 +49,15 @@ export class ServerClient {
     return joinUrl(this.serverUrl(), path);
   }
 
-  async get<T>(path: string, params: Params = []): Promise<ApiResult<T>> {
+  /** headers: a few endpoints expect a content type even on GET */
+  async get<T>(path: string, params: Params = [], headers?: Record<string, string>): Promise<ApiResult<T>> {
     return toResult<T>(
-      await this.http.request({ url: this.url(path), method: 'GET', query: params.map(([k, v]) => [k, text(v)]) }),
+      await this.http.request({
+        url: this.url(path),
+        method: 'GET',
+        query: params.map(([k, v]) => [k, text(v)]),
+        ...(headers ? { headers } : {}),
+      }),
     );
   }
 

@@ -1,9 +1,11 @@
 import type { HttpClient } from '@/platform/http';
 import type { DeploySettings } from '@/platform/settings';
+import { attendanceApi } from './attendance';
 import { authApi } from './auth';
 import { ServerClient } from './client';
 import { feedbackApi } from './feedback';
 import { staffApi } from './staff';
+import { storageApi } from './storage';
 import { systemApi } from './system';
 import { tasksApi } from './tasks';
 
@@ -16,6 +18,8 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     staff: staffApi(client),
     tasks: tasksApi(client),
     feedback: feedbackApi(client),
+    attendance: attendanceApi(client),
+    storage: storageApi(http, settings),
   };
 }
 

@@ -8,6 +8,9 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/tabBar/statistic3': () => import('./operation/tabBar/statistic3/view.vue'),
   'pages/operation/roleSwitching': () => import('./operation/roleSwitching/view.vue'),
   'pages/operation/settings': () => import('./operation/settings/view.vue'),
+  'pages/operation/workerManage/workerList': () => import('./operation/workerManage/workerList/view.vue'),
+  'pages/operation/workerManage/vacate': () => import('./operation/workerManage/vacate/view.vue'),
+  'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
 };
 
 const cache = new Map<string, Component>();

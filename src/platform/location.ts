@@ -20,7 +20,7 @@ export interface PositionFix {
 
 export type LocationResult =
   | { ok: true; fix: PositionFix }
-  /** errMsg carries an error code the screens parse (see geoErrorMessage) */
+  /** errMsg carries a location error code that parseLocationFailure (common/locationError) reads back */
   | { ok: false; errMsg: string; code: number };
 
 export interface LocationService {

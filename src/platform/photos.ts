@@ -20,7 +20,11 @@ export type CompressResult = { ok: true; file: LocalFile } | { ok: false; errMsg
 
 export interface PhotoPicker {
   pick(options: PickOptions): Promise<PickResult>;
-  /** Recompresses an image as JPEG into a file of the given name; width and height stay the picture's own. */
+  /**
+   * Recompresses an image as JPEG into a file of the given name ('compresspic/a.jpg'); the file's
+   * name is its last part ('a.jpg'). Width and height stay the picture's own; a file that is not
+   * a picture fails.
+   */
   compress(file: LocalFile, options: { quality: number; name: string }): Promise<CompressResult>;
   /** Full-screen preview of a list of pictures, starting at index. */
   preview(urls: string[], index: number): void;

@@ -9,6 +9,8 @@ export interface WebViewOptions {
 
 export interface WebViewHandle {
   setPlacement(top: number, height: number): void;
+  /** hides the page while another screen covers its own (the picker stays beneath the report it opens) */
+  setVisible(visible: boolean): void;
   close(): void;
 }
 

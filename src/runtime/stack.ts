@@ -233,36 +233,25 @@ export class PageStack {
     if (fresh) this.env.afterRender(entry, () => !entry.closed && this.call(entry, 'onReady'));
   }
 
-  private showTab(def: ScreenDef): Promise<NavResult> {
-    return (async () => {
-      let tab = this.tabs.get(def.path);
-      if (!tab) {
-        const page = await this.create(def);
-        if (!page) return fail(`switchTab:fail page "${def.path}" could not load`);
-        tab = this.enter(def, {}, page, undefined);
-        this.tabs.set(def.path, tab);
-        this.closeAll(false);
-        this.hideActiveTab(def.path);
-        this.activeTab = def.path;
-        this.show(tab, true);
-        return OK;
-      }
-      const wasTop = this.top === tab;
-      this.closeAll(false);
-      if (!wasTop) {
-        this.hideActiveTab(def.path);
-        this.activeTab = def.path;
-        this.show(tab, false);
-      }
+  private async showTab(def: ScreenDef): Promise<NavResult> {
+    let tab = this.tabs.get(def.path);
+    const page = tab ? undefined : await this.create(def);
+    if (!tab && !page) return fail(`switchTab:fail page "${def.path}" could not load`);
+    // a tab under other screens is already hidden
+    const prevTab = this.entries.length === 0 && this.activeTab ? this.tabs.get(this.activeTab) : undefined;
+    const wasTop = tab !== undefined && this.top === tab;
+    this.closeAll(false);
+    if (wasTop) return OK;
+    if (prevTab && prevTab !== tab) this.call(prevTab, 'onHide');
+    this.activeTab = def.path;
+    if (tab) {
+      this.show(tab, false);
       return OK;
-    })();
-  }
-
-  private hideActiveTab(next: string): void {
-    if (this.activeTab && this.activeTab !== next && this.entries.length === 0) {
-      const cur = this.tabs.get(this.activeTab);
-      if (cur) this.call(cur, 'onHide');
     }
+    tab = this.enter(def, {}, page as PageObject, undefined);
+    this.tabs.set(def.path, tab);
+    this.show(tab, true);
+    return OK;
   }
 
   private back(delta: number): NavResult {

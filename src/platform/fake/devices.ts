@@ -23,7 +23,7 @@ export class FakeLocation implements LocationService {
   readonly calls: Array<{ withAddress: boolean }> = [];
   async getLocation(options: { withAddress: boolean }): Promise<LocationResult> {
     this.calls.push(options);
-    return this.results.shift() ?? { ok: false, errMsg: 'getLocation:fail no fix, code 4', code: 4 };
+    return this.results.shift() ?? { ok: false, errMsg: 'PGLocation Code=2 "no fix"', code: 2 };
   }
 }
 
@@ -46,7 +46,7 @@ export class FakePhotos implements PhotoPicker {
   async compress(file: LocalFile, options: { quality: number; name: string }): Promise<CompressResult> {
     this.compressed.push({ file, ...options });
     if (this.compressResult) return this.compressResult(file, options.name);
-    return { ok: true, file: fakeFile(options.name, Math.ceil(file.size / 5)) };
+    return { ok: true, file: fakeFile(options.name.slice(options.name.lastIndexOf('/') + 1), Math.ceil(file.size / 5)) };
   }
   preview(urls: string[], index: number): void {
     this.previews.push({ urls, index });
@@ -54,12 +54,19 @@ export class FakePhotos implements PhotoPicker {
 }
 
 export class FakeWebView implements WebViewHost {
-  readonly opened: Array<{ options: WebViewOptions; onOpen: (url: string) => void; closed: boolean; placement: [number, number] }> = [];
+  readonly opened: Array<{
+    options: WebViewOptions;
+    onOpen: (url: string) => void;
+    closed: boolean;
+    visible: boolean;
+    placement: [number, number];
+  }> = [];
   open(options: WebViewOptions, onOpen: (url: string) => void): WebViewHandle {
-    const rec = { options, onOpen, closed: false, placement: [options.top, options.height] as [number, number] };
+    const rec = { options, onOpen, closed: false, visible: true, placement: [options.top, options.height] as [number, number] };
     this.opened.push(rec);
     return {
       setPlacement: (top, height) => (rec.placement = [top, height]),
+      setVisible: (visible) => (rec.visible = visible),
       close: () => (rec.closed = true),
     };
   }

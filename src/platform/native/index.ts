@@ -1,6 +1,47 @@
+import { CapacitorUpdater } from '@capgo/capacitor-updater';
+import type { Platform } from '..';
 import type { Device } from '../create';
 import type { DeploySettings } from '../settings';
+import { createBrowserCharts } from '../browser/chart';
+import { createBrowserDialogs } from '../browser/dialogs';
+import { createFetchHttp } from '../browser/http';
+import { createBrowserWebView } from '../browser/webview';
+import { createNativeBackKey } from './backKey';
+import { createNativeCredentials } from './credentials';
+import { createNativeLinks } from './links';
+import { createNativeLocation } from './location';
+import { createNativeOrientation } from './orientation';
+import { createNativePhotos } from './photos';
+import { createNativeScanner } from './scanner';
+import { createNativeStore } from './store';
+import { createNativeUpdater, readRunningVersion } from './updater';
 
-export async function createNativeDevice(_settings: DeploySettings): Promise<Device> {
-  throw new Error('not built yet');
+export async function createNativeDevice(settings: DeploySettings): Promise<Device> {
+  // without this at every start the live-update plugin rolls the bundle back
+  CapacitorUpdater.notifyAppReady().catch((err: unknown) => console.warn('[updater] notifyAppReady failed', err));
+  const [store, version] = await Promise.all([createNativeStore(createNativeCredentials()), readRunningVersion()]);
+  const dialogs = createBrowserDialogs();
+  // the web view's fetch reaches the server like the browser's does
+  const http = createFetchHttp();
+  const orientation = createNativeOrientation();
+  const backKey = createNativeBackKey();
+  const platform: Platform = {
+    dialogs,
+    store,
+    http,
+    scanner: createNativeScanner(),
+    location: createNativeLocation(http, settings),
+    photos: createNativePhotos(),
+    webview: createBrowserWebView(),
+    links: createNativeLinks(),
+    orientation,
+    charts: createBrowserCharts(),
+    updater: createNativeUpdater(version),
+  };
+  void orientation.lockPortrait();
+  return {
+    platform,
+    onBackKey: (handler) => backKey.onBackKey(() => (dialogs.dismissTop() ? Promise.resolve() : handler())),
+    exitApp: () => backKey.exitApp(),
+  };
 }

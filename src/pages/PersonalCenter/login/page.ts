@@ -1,11 +1,180 @@
+import { markRaw } from 'vue';
+import { startUpdateCheck } from '@/common/updateCheck';
+import { NO_CONNECTION } from '@/platform/http';
+import { md5Hex } from '@/platform/md5';
+import { storedText } from '@/platform/store';
 import type { PageContext, PageObject } from '@/runtime/page';
 
-export class StubPage implements PageObject {
-  constructor(protected readonly ctx: PageContext) {}
+export const FIRST_TAB = '/pages/operation/tabBar/work1';
+/** taps on "登录" within this time of an accepted one are ignored */
+export const TAP_GUARD_MS = 1500;
+export const LOGIN_DELAY_MS = 100;
 
-  onShow(): void {}
+const length = (s: string): number => Array.from(s).length;
+
+export class LoginPage implements PageObject {
+  account = '';
+  password = '';
+  /** consent given on this screen */
+  choose = false;
+  /** the privacy agreement pop-up is open */
+  showPolicy = true;
+  /** the running build's version */
+  version = '';
+  /** the deployment's version text, shown in the footer */
+  readonly footerVersion: string;
+
+  private tapLocked = false;
+  private sending = false;
+  private checking = false;
+  private closed = false;
+
+  protected readonly ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    // the platform objects stay plain: the view never needs to watch them
+    this.ctx = markRaw(ctx);
+    this.footerVersion = ctx.settings.app.version;
+  }
+
+  onLoad(): void {
+    const store = this.ctx.platform.store;
+    if (store.get('firstShowDeal') === true) {
+      this.choose = true;
+      this.showPolicy = false;
+    } else {
+      this.choose = false;
+      this.showPolicy = true;
+    }
+    this.account = storedText(store, 'loginAccount');
+    void this.restorePassword();
+  }
+
+  onShow(): void {
+    // one check at a time: a second showing while a package downloads starts nothing more
+    if (this.checking) return;
+    this.checking = true;
+    const { updater, http, dialogs, store } = this.ctx.platform;
+    const check = startUpdateCheck({ updater, http, dialogs, store, appVersion: () => this.ctx.api.auth.appVersion() });
+    this.version = check.running;
+    void check.done.then(() => {
+      this.checking = false;
+    });
+  }
+
+  onUnload(): void {
+    this.closed = true;
+  }
+
+  setAccount(v: string): void {
+    this.account = v;
+  }
+
+  setPassword(v: string): void {
+    this.password = v;
+  }
+
+  /** The consent box: this screen only, the store is not touched. */
+  setChoose(v: boolean): void {
+    this.choose = v;
+  }
+
+  openPolicy(): void {
+    this.showPolicy = true;
+  }
+
+  /** A tap outside the pop-up. */
+  closePolicy(): void {
+    this.showPolicy = false;
+  }
+
+  agree(): void {
+    this.choose = true;
+    this.ctx.platform.store.set('firstShowDeal', true);
+    this.showPolicy = false;
+  }
+
+  disagree(): void {
+    this.choose = false;
+    this.ctx.platform.store.set('firstShowDeal', false);
+    this.showPolicy = false;
+  }
+
+  /** The "登录" button. */
+  tapLogin(): void {
+    if (this.tapLocked) return;
+    this.tapLocked = true;
+    this.ctx.timers.setTimeout(() => {
+      this.tapLocked = false;
+    }, TAP_GUARD_MS);
+    this.ctx.timers.setTimeout(() => {
+      void this.login();
+    }, LOGIN_DELAY_MS);
+  }
+
+  /** The login steps; the first failing test ends them. */
+  async login(): Promise<void> {
+    const toast = (title: string) => this.ctx.platform.dialogs.toast({ title, icon: 'none' });
+    if (!this.choose) return toast('请先阅读并同意屏幕下方协议!');
+    if (length(this.account) < 5) return toast('账号最短为5个字符!');
+    if (length(this.password) < 6) return toast('密码最短为6个字符!');
+    if (this.sending) return;
+    this.sending = true;
+    const account = this.account;
+    const password = this.password;
+    try {
+      const res = await this.ctx.api.auth.login(account, md5Hex(password).toUpperCase());
+      if (this.closed) return;
+      if (res.kind === 'noReply') {
+        await this.ctx.platform.dialogs.modal({
+          content: res.errMsg === NO_CONNECTION ? '未连接网络' : res.errMsg,
+          showCancel: false,
+          confirmText: '确认',
+        });
+        return;
+      }
+      if (res.kind === 'malformed') {
+        console.warn('[login] reply is not an envelope');
+        return;
+      }
+      const { code, message, data } = res.env;
+      if (code !== 0) {
+        this.ctx.platform.dialogs.toast({ title: message, icon: 'none', duration: 2000 });
+        return;
+      }
+      if (typeof data !== 'object' || data === null || data.id === undefined || data.id === null) {
+        console.warn('[login] reply carries no staff id');
+        return;
+      }
+      const store = this.ctx.platform.store;
+      store.set('staffId', data.id);
+      store.set('loginAccount', account);
+      store.set('loginPassword', password);
+      store.set('staffPhone', data.phone ?? '');
+      store.set('staffNumber', data.staffNumber ?? '');
+      const nav = await this.ctx.nav.switchTab(FIRST_TAB);
+      if (!nav.ok) console.warn('[login] could not open the first tab:', nav.errMsg);
+    } catch (err) {
+      console.error('[login] failed:', err);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async restorePassword(): Promise<void> {
+    let saved = '';
+    try {
+      saved = await this.ctx.platform.store.getSecret('loginPassword');
+    } catch (err) {
+      console.warn('[login] remembered password unreadable:', err);
+    }
+    if (this.closed) return;
+    // keep whatever the user typed while the protected storage was answering
+    if (this.password === '') this.password = saved;
+    if (this.choose && this.account !== '' && this.password !== '') await this.login();
+  }
 }
 
-export function createPage(ctx: PageContext): StubPage {
-  return new StubPage(ctx);
+export function createPage(ctx: PageContext): LoginPage {
+  return new LoginPage(ctx);
 }

@@ -1,11 +1,17 @@
-import type { PageContext, PageObject } from '@/runtime/page';
+import { HomeScreen } from '@/common/homeLoader';
+import { CAR_MENU } from '@/common/roleMenu';
+import type { PageContext } from '@/runtime/page';
 
-export class StubPage implements PageObject {
-  constructor(protected readonly ctx: PageContext) {}
+/** Tab "人车": workers and vehicles. */
+export class CarTabPage extends HomeScreen {
+  protected readonly sections = CAR_MENU;
 
-  onShow(): void {}
+  onShow(): void {
+    this.loadProfile();
+    this.loadSlogan();
+  }
 }
 
-export function createPage(ctx: PageContext): StubPage {
-  return new StubPage(ctx);
+export function createPage(ctx: PageContext): CarTabPage {
+  return new CarTabPage(ctx);
 }

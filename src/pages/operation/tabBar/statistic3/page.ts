@@ -1,11 +1,13 @@
 import type { PageContext, PageObject } from '@/runtime/page';
 
-export class StubPage implements PageObject {
+/** Tab "统计": an empty page until the dashboard moves in. */
+export class StatisticTabPage implements PageObject {
   constructor(protected readonly ctx: PageContext) {}
 
+  /** nothing to load yet */
   onShow(): void {}
 }
 
-export function createPage(ctx: PageContext): StubPage {
-  return new StubPage(ctx);
+export function createPage(ctx: PageContext): StatisticTabPage {
+  return new StatisticTabPage(ctx);
 }

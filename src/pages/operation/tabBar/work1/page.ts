@@ -1,11 +1,24 @@
-import type { PageContext, PageObject } from '@/runtime/page';
+import { HomeScreen } from '@/common/homeLoader';
+import { WORK_MENU } from '@/common/roleMenu';
+import type { PageContext } from '@/runtime/page';
 
-export class StubPage implements PageObject {
-  constructor(protected readonly ctx: PageContext) {}
+/** Tab "作业": collection work, inspection and safety, with the bound plate and the open feedback count. */
+export class WorkTabPage extends HomeScreen {
+  protected readonly sections = WORK_MENU;
 
-  onShow(): void {}
+  onShow(): void {
+    this.loadPlate();
+    this.loadProfile();
+    this.loadSlogan();
+    this.loadOpenCount();
+  }
+
+  onBackPress(): boolean {
+    this.lockPortrait();
+    return false;
+  }
 }
 
-export function createPage(ctx: PageContext): StubPage {
-  return new StubPage(ctx);
+export function createPage(ctx: PageContext): WorkTabPage {
+  return new WorkTabPage(ctx);
 }

@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Runs every check and test: lint, type check, unit and server tests, build, browser tests.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+source scripts/deps.sh
+
+stage=""
+header() {
+  stage=$1
+  printf '\n===== %s =====\n' "$stage"
+}
+trap 'status=$?; if [[ $status -ne 0 ]]; then printf "\nFAILED: %s (exit %s)\n" "$stage" "$status" >&2; fi' EXIT
+
+header "Dependencies"
+ensure_deps
+
+header "Lint"
+npm run lint --silent
+
+header "Type check"
+npm run typecheck --silent
+
+header "Unit and server tests"
+npx vitest run
+
+header "Build"
+npm run build --silent
+
+header "Browser"
+bash scripts/ensure-browser.sh
+
+header "Browser tests"
+npm run test:e2e --silent
+
+stage=""
+printf '\nAll checks and tests passed.\n'

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServers } from './testkit.ts';
+
+const servers = testServers();
+afterEach(() => servers.closeAll());
+
+async function regeo(query: Record<string, string>) {
+  const s = await servers.start();
+  const key = s.settings.amapKey;
+  const q = new URLSearchParams({ output: 'JSON', key, ...query });
+  // the app sends this content type on a GET without body
+  const res = await s.app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?${q}`, headers: { 'content-type': 'application/text' } });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+describe('reverse geocoding', () => {
+  it('should name the street nearest to the default map centre', async () => {
+    const body = await regeo({ location: '106.628201,26.646694' });
+    expect(body).toMatchObject({ status: '1', info: 'OK' });
+    const c = body.regeocode.addressComponent;
+    expect(c).toMatchObject({
+      province: '贵州省',
+      city: '贵阳市',
+      district: '观山湖区',
+      township: '青枫街道',
+      neighborhood: { name: '青枫苑' },
+      building: { name: '青枫国际大厦' },
+      streetNumber: { street: '青枫大道', number: '18号', location: '106.6291,26.6472', direction: '西南' },
+    });
+    const metres = Number(c.streetNumber.distance);
+    expect(metres).toBeGreaterThan(90);
+    expect(metres).toBeLessThan(120);
+    expect(body.regeocode.formatted_address).toBe('贵州省贵阳市观山湖区青枫街道青枫大道18号青枫国际大厦');
+  });
+
+  it.each([
+    ['a street without building or neighbourhood', '106.6189,26.6488', '竹韵街', { name: [], type: [] }, { name: [], type: [] }],
+    ['a street without building', '106.6239,26.6504', '松涛路', { name: '松涛小区' }, { name: [], type: [] }],
+    ['a street without neighbourhood', '106.6326,26.6440', '望湖路', { name: [], type: [] }, { name: '望湖商务中心' }],
+  ])('should send empty lists for %s', async (_case, location, street, neighborhood, building) => {
+    const c = (await regeo({ location })).regeocode.addressComponent;
+    expect(c.streetNumber.street).toBe(street);
+    expect(c.neighborhood).toMatchObject(neighborhood);
+    expect(c.building).toMatchObject(building);
+  });
+
+  it('should answer a point far from every known street with empty lists, as the map service does', async () => {
+    const body = await regeo({ location: '121.47,31.23' });
+    expect(body.status).toBe('1');
+    expect(body.regeocode.formatted_address).toEqual([]);
+    expect(body.regeocode.addressComponent).toMatchObject({
+      province: [],
+      city: [],
+      district: [],
+      township: [],
+      streetNumber: { street: [], number: [] },
+    });
+  });
+
+  it.each([
+    ['a wrong key', { key: 'ffffffffffffffffffffffffffffffff' }],
+    ['no key', { key: '' }],
+  ])('should refuse %s', async (_case, query) => {
+    expect(await regeo({ location: '106.628201,26.646694', ...query })).toEqual({
+      status: '0',
+      info: 'INVALID_USER_KEY',
+      infocode: '10001',
+    });
+  });
+
+  it.each(['', '106.628201', '26.646694,106.628201,1', 'abc,def', '190,26.6', '106.6,95', '106.6;26.6'])(
+    'should refuse the location "%s"',
+    async (location) => {
+      expect(await regeo({ location })).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
+    },
+  );
+});

@@ -1,0 +1,79 @@
+/**
+ * Deployment values of the reference server. Each comes from an environment variable;
+ * the defaults are demo values, good for a local trial and nothing else.
+ */
+export interface ServerSettings {
+  /** key of the map web services and the map view (the app's WEBAK) */
+  amapKey: string;
+  amapSecurityCode: string;
+  /** key the vehicle track page loads the map with */
+  trackPageAmapKey: string;
+  /** default map centre, GCJ-02, longitude first */
+  mapCentre: [number, number];
+  storageAccount: string;
+  /** the file storage password; clients prove it with its lower-case MD5 */
+  storagePassword: string;
+  storageTokenTtlMs: number;
+  taskReturnOverrideIds: number[];
+  taskEditOverrideIds: number[];
+}
+
+export const SETTINGS_ENV = {
+  amapKey: 'VARNEL_AMAP_KEY',
+  amapSecurityCode: 'VARNEL_AMAP_SECURITY_CODE',
+  trackPageAmapKey: 'VARNEL_TRACK_AMAP_KEY',
+  storageAccount: 'VARNEL_STORAGE_ACCOUNT',
+  storagePassword: 'VARNEL_STORAGE_PASSWORD',
+  taskReturnOverrideIds: 'VARNEL_TASK_RETURN_OVERRIDE_IDS',
+  taskEditOverrideIds: 'VARNEL_TASK_EDIT_OVERRIDE_IDS',
+} as const;
+
+export const DEMO_SETTINGS: ServerSettings = {
+  amapKey: '5d0c3b8e2a7f41c69e8b0d4f1a2c3e7b',
+  amapSecurityCode: 'demo-security-code',
+  trackPageAmapKey: '9b7e1f04c2d84a6f8e3b5c0d7a9f2e16',
+  mapCentre: [106.628201, 26.646694],
+  storageAccount: 'varnel-app',
+  storagePassword: 'quellin-storage-demo',
+  storageTokenTtlMs: 2 * 60 * 60 * 1000,
+  // the manager and the supervisor of the seed
+  taskReturnOverrideIds: [1, 3],
+  taskEditOverrideIds: [1, 3],
+};
+
+const HEX32 = /^[0-9a-f]{32}$/;
+
+function idList(name: string, text: string): number[] {
+  const parts = text.split(',').map((s) => s.trim());
+  if (!parts.every((p) => /^\d{1,9}$/.test(p))) throw new Error(`${name} must be staff ids joined by ",", got "${text}"`);
+  return parts.map(Number);
+}
+
+/** Reads the settings from the environment; throws with the variable's name when one is malformed. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const pick = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const key = (name: string, fallback: string): string => {
+    const v = pick(name) ?? fallback;
+    if (!HEX32.test(v)) throw new Error(`${name} must be 32 lower-case hexadecimal characters`);
+    return v;
+  };
+  const ids = (name: string, fallback: number[]): number[] => {
+    const v = pick(name);
+    return v === undefined ? [...fallback] : idList(name, v);
+  };
+  const d = DEMO_SETTINGS;
+  return {
+    amapKey: key(SETTINGS_ENV.amapKey, d.amapKey),
+    amapSecurityCode: pick(SETTINGS_ENV.amapSecurityCode) ?? d.amapSecurityCode,
+    trackPageAmapKey: key(SETTINGS_ENV.trackPageAmapKey, d.trackPageAmapKey),
+    mapCentre: [...d.mapCentre],
+    storageAccount: pick(SETTINGS_ENV.storageAccount) ?? d.storageAccount,
+    storagePassword: pick(SETTINGS_ENV.storagePassword) ?? d.storagePassword,
+    storageTokenTtlMs: d.storageTokenTtlMs,
+    taskReturnOverrideIds: ids(SETTINGS_ENV.taskReturnOverrideIds, d.taskReturnOverrideIds),
+    taskEditOverrideIds: ids(SETTINGS_ENV.taskEditOverrideIds, d.taskEditOverrideIds),
+  };
+}

@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerDeps } from './app.ts';
+import type { ServerOptions } from './module.ts';
+import { DEMO_SETTINGS, type ServerSettings } from './settings.ts';
+
+export const TEST_TODAY = '2024-05-01';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  settings: ServerSettings;
+  /** moves the server's clock on */
+  advance(ms: number): void;
+  /** a server on the same data folder, as after a restart */
+  restart(): Promise<FastifyInstance>;
+}
+
+/**
+ * Servers on throw-away data folders for tests; `closeAll` closes them and removes the
+ * folders.
+ */
+export function testServers() {
+  const live: FastifyInstance[] = [];
+  const dirs: string[] = [];
+
+  async function start(options: Partial<ServerOptions> = {}, deps: ServerDeps = {}): Promise<TestServer> {
+    const base = mkdtempSync(join(tmpdir(), 'varnel-server-'));
+    dirs.push(base);
+    const dataDir = options.dataDir ?? join(base, 'data');
+    let clock = Date.UTC(2024, 4, 1, 2, 0, 0);
+    const settings = deps.settings ?? { ...DEMO_SETTINGS };
+    const build = async () => {
+      const app = await buildServer(
+        { host: '127.0.0.1', port: 0, ...options, dataDir },
+        { today: () => TEST_TODAY, now: () => clock, ...deps, settings },
+      );
+      live.push(app);
+      return app;
+    };
+    let current = await build();
+    return {
+      app: current,
+      dataDir,
+      settings,
+      advance: (ms) => {
+        clock += ms;
+      },
+      restart: async () => {
+        live.splice(live.indexOf(current), 1);
+        await current.close();
+        current = await build();
+        return current;
+      },
+    };
+  }
+
+  async function closeAll(): Promise<void> {
+    await Promise.all(live.splice(0).map((a) => a.close()));
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  }
+
+  return { start, closeAll };
+}
+
+/** A urlencoded form body, as the app sends its login and token requests. */
+export function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+  };
+}
+
+/** The smallest PNG: one pixel. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface FilePart {
+  field?: string;
+  name?: string;
+  type?: string;
+  content: Buffer;
+}
+
+/** A multipart body as the app's uploader sends it: the form fields, then the files. */
+export function multipart(fields: Record<string, string>, files: FilePart[]) {
+  const boundary = '----varnelTestBoundary7d1f';
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'file'}"; filename="${f.name ?? 'photo.jpg'}"\r\n` +
+          `Content-Type: ${f.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      f.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Asks the server for a storage token with the configured account and password. */
+export async function storageToken(app: FastifyInstance, settings: ServerSettings): Promise<string> {
+  const key = createHash('md5').update(settings.storagePassword, 'utf8').digest('hex');
+  const res = await app.inject({ method: 'POST', url: '/publicTools/getToken', ...form({ account: settings.storageAccount, key }) });
+  const body = res.json();
+  if (body.code !== 0 || typeof body.data !== 'string') throw new Error(`no storage token: ${res.body}`);
+  return body.data;
+}
+
+/** Uploads one file the way the app does; the defaults are a PNG for the driver's folder of the test day. */
+export function uploadFile(
+  app: FastifyInstance,
+  opts: { token?: string; fields?: Record<string, string>; files?: FilePart[] } = {},
+) {
+  const { payload, contentType } = multipart(
+    opts.fields ?? { file_type: 'images', up_file_path: `/APP/driver/${TEST_TODAY}` },
+    opts.files ?? [{ content: PNG_1PX, name: 'a.png', type: 'image/png' }],
+  );
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (opts.token !== undefined) headers.token = opts.token;
+  return app.inject({ method: 'POST', url: '/publicTools/upload_file', headers, payload });
+}

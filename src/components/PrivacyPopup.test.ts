@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import PrivacyPopup from './PrivacyPopup.vue';
+
+// style sheets mean nothing here
+vi.mock('vant/es/popup/style', () => ({}));
+
+const mountPopup = (variant: 'consent' | 'reading') => mount(PrivacyPopup, { props: { show: true, variant }, attachTo: document.body });
+
+describe('PrivacyPopup', () => {
+  it.each([
+    { variant: 'consent', closes: true },
+    { variant: 'reading', closes: false },
+  ] as const)('should emit close on a tap outside: $closes for the $variant variant', async ({ variant, closes }) => {
+    const w = mountPopup(variant);
+    await w.get('.van-overlay').trigger('click');
+    expect(w.emitted('close') !== undefined).toBe(closes);
+    w.unmount();
+  });
+
+  it('should offer consent with the note and both answers', async () => {
+    const w = mountPopup('consent');
+    expect(w.get('.privacy-popup__title').text()).toBe('注册协议及隐私政策');
+    expect(w.text()).toContain('点击同意即表示您已阅读并同意VarnelAPP的用户协议');
+    await w.get('[data-test="policy-agree"]').trigger('click');
+    await w.get('[data-test="policy-disagree"]').trigger('click');
+    expect([w.emitted('agree')?.length, w.emitted('disagree')?.length]).toEqual([1, 1]);
+    w.unmount();
+  });
+
+  it('should offer reading with "关闭" only', async () => {
+    const w = mountPopup('reading');
+    expect(w.get('.privacy-popup__title').text()).toBe('用户协议及隐私政策');
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['关闭']);
+    await w.get('[data-test="policy-close"]').trigger('click');
+    expect(w.emitted('close')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it('should carry the agreement: 13 numbered sections and about 60 numbered paragraphs', () => {
+    const w = mountPopup('reading');
+    const headings = w.findAll('.deal__heading').map((h) => h.text());
+    expect(headings).toHaveLength(13);
+    expect(headings[6]).toBe('七、第三方软件开发工具包');
+    expect(w.findAll('.deal__para').length).toBeGreaterThanOrEqual(55);
+    expect(w.get('.deal__section:nth-of-type(7)').text()).toContain('地图服务');
+    w.unmount();
+  });
+});

@@ -1,0 +1,27 @@
+import * as echarts from 'echarts/core';
+import { BarChart, LineChart, PieChart } from 'echarts/charts';
+import {
+  DataZoomInsideComponent,
+  DataZoomSliderComponent,
+  GridComponent,
+  LegendComponent,
+  TitleComponent,
+  TooltipComponent,
+} from 'echarts/components';
+import { CanvasRenderer } from 'echarts/renderers';
+
+// only what the statistics charts draw, loaded with the statistics tab
+echarts.use([
+  PieChart,
+  BarChart,
+  LineChart,
+  TooltipComponent,
+  LegendComponent,
+  GridComponent,
+  DataZoomInsideComponent,
+  DataZoomSliderComponent,
+  TitleComponent,
+  CanvasRenderer,
+]);
+
+export const init = echarts.init;

@@ -1,0 +1,138 @@
+import type { CredentialStore } from '../store';
+
+/**
+ * Encrypted credential storage for browsers: AES-GCM under a non-extractable key made once
+ * and kept in IndexedDB, so neither the key's bytes nor any clear text ever sit in storage.
+ * Without WebCrypto or IndexedDB the secrets live in memory for the session only.
+ */
+const DB_NAME = 'varnel-vault';
+const DB_STORE = 'items';
+const KEY_ID = 'device-key';
+const entryId = (key: string) => `secret:${key}`;
+
+interface SealedEntry {
+  iv: Uint8Array;
+  data: Uint8Array;
+}
+
+export interface CredentialDeps {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+}
+
+interface Vault {
+  db: IDBDatabase;
+  key: CryptoKey;
+  subtle: SubtleCrypto;
+  crypto: Crypto;
+}
+
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'));
+    req.onblocked = () => reject(new Error('indexedDB open blocked'));
+  });
+}
+
+/** Runs one request in its own transaction and resolves once the transaction has committed. */
+function run<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(DB_STORE, mode);
+    const req = op(tx.objectStore(DB_STORE));
+    tx.oncomplete = () => resolve(req.result);
+    tx.onerror = () => reject(tx.error ?? req.error ?? new Error('indexedDB request failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('indexedDB transaction aborted'));
+  });
+}
+
+async function deviceKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const found = await run<unknown>(db, 'readonly', (s) => s.get(KEY_ID));
+  if (found instanceof CryptoKey) return found;
+  const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  try {
+    // add, not put: another tab may have stored its key in the meantime
+    await run(db, 'readwrite', (s) => s.add(made, KEY_ID));
+    return made;
+  } catch {
+    const again = await run<unknown>(db, 'readonly', (s) => s.get(KEY_ID));
+    if (again instanceof CryptoKey) return again;
+    throw new Error('no device key');
+  }
+}
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+function memoryStore(): CredentialStore {
+  const m = new Map<string, string>();
+  return {
+    get: async (key) => m.get(key) ?? null,
+    set: async (key, value) => void m.set(key, value),
+    remove: async (key) => void m.delete(key),
+  };
+}
+
+export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialStore {
+  const factory = deps.indexedDB ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
+  const crypto = deps.crypto ?? (typeof globalThis.crypto === 'undefined' ? undefined : globalThis.crypto);
+  const memory = memoryStore();
+  let vault: Promise<Vault | null> | null = null;
+
+  const openVault = (): Promise<Vault | null> => {
+    vault ??= (async () => {
+      const subtle = crypto?.subtle;
+      if (!factory || !crypto || !subtle) {
+        console.warn('[credentials] WebCrypto or IndexedDB unavailable: the password is kept for this session only');
+        return null;
+      }
+      try {
+        const db = await openDb(factory);
+        return { db, key: await deviceKey(db, subtle), subtle, crypto };
+      } catch (err) {
+        console.warn('[credentials] encrypted store unavailable: the password is kept for this session only', err);
+        return null;
+      }
+    })();
+    return vault;
+  };
+
+  return {
+    async get(key) {
+      const v = await openVault();
+      if (!v) return memory.get(key);
+      const entry = await run<unknown>(v.db, 'readonly', (s) => s.get(entryId(key)));
+      if (!entry) return null;
+      const { iv, data } = entry as SealedEntry;
+      try {
+        const clear = await v.subtle.decrypt(
+          { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: utf8(key) },
+          v.key,
+          data as Uint8Array<ArrayBuffer>,
+        );
+        return new TextDecoder().decode(clear);
+      } catch {
+        // sealed under another key or damaged: as good as absent
+        console.warn('[credentials] a stored entry could not be opened');
+        return null;
+      }
+    },
+
+    async set(key, value) {
+      const v = await openVault();
+      if (!v) return memory.set(key, value);
+      const iv = v.crypto.getRandomValues(new Uint8Array(12));
+      // the entry's name is bound in, so a sealed value cannot be moved to another key
+      const sealed = await v.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8(key) }, v.key, utf8(value));
+      const entry: SealedEntry = { iv, data: new Uint8Array(sealed) };
+      await run(v.db, 'readwrite', (s) => s.put(entry, entryId(key)));
+    },
+
+    async remove(key) {
+      const v = await openVault();
+      if (!v) return memory.remove(key);
+      await run(v.db, 'readwrite', (s) => s.delete(entryId(key)));
+    },
+  };
+}

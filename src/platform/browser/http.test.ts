@@ -1,0 +1,201 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_CONNECTION, TIMEOUT } from '../http';
+import { createFetchHttp, downloadSource } from './http';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base = '';
+let seen: Seen[] = [];
+
+function reply(res: ServerResponse, status: number, body: string, type = 'application/json'): void {
+  res.writeHead(status, { 'content-type': type });
+  res.end(body);
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const path = (req.url ?? '').split('?')[0];
+      switch (path) {
+        case '/echo':
+          return reply(res, 200, JSON.stringify({ code: 0, message: '', data: null }));
+        case '/plain':
+          return reply(res, 200, 'not json <html>', 'text/html');
+        case '/broken':
+          return reply(res, 500, JSON.stringify({ code: 0, message: 'ok', data: 7 }));
+        case '/slow':
+          setTimeout(() => reply(res, 200, '{}'), 400);
+          return;
+        case '/files/%E5%8C%85-2.11.042.wgt':
+          return reply(res, 200, 'PKGBYTES', 'application/octet-stream');
+        case '/trickle': {
+          // data keeps coming, for longer than the time-out in all
+          res.writeHead(200, { 'content-type': 'application/octet-stream' });
+          let n = 0;
+          const t = setInterval(() => {
+            res.write('x');
+            if (++n === 8) {
+              clearInterval(t);
+              res.end();
+            }
+          }, 30);
+          return;
+        }
+        case '/missing.apk':
+          return reply(res, 404, 'nope', 'text/plain');
+        default:
+          return reply(res, 200, body, 'text/plain');
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+const http = createFetchHttp();
+const last = () => seen[seen.length - 1] as Seen;
+
+describe('fetch HTTP client: requests', () => {
+  it('should send query pairs in order, encoded, after an existing query', async () => {
+    seen = [];
+    const res = await http.request({
+      url: `${base}/echo?fixed=1`,
+      method: 'GET',
+      query: [
+        ['staffId', '12'],
+        ['name', '张 三&'],
+      ],
+    });
+    expect(res).toEqual({ ok: true, status: 200, data: { code: 0, message: '', data: null } });
+    expect(last().url).toBe('/echo?fixed=1&staffId=12&name=%E5%BC%A0%20%E4%B8%89%26');
+    expect(last().headers.cookie).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'JSON',
+      { kind: 'json' as const, value: { staffId: 3, remark: '备注' } },
+      'application/json;charset=UTF-8',
+      '{"staffId":3,"remark":"备注"}',
+    ],
+    [
+      'form',
+      {
+        kind: 'form' as const,
+        fields: [
+          ['loginAccount', 'user one'],
+          ['loginPassword', 'ABC'],
+        ] as Array<[string, string]>,
+      },
+      'application/x-www-form-urlencoded;charset=UTF-8',
+      'loginAccount=user%20one&loginPassword=ABC',
+    ],
+  ])('should send a %s body with its content type', async (_kind, body, type, sent) => {
+    seen = [];
+    await http.request({ url: `${base}/raw`, method: 'POST', body });
+    expect(last().headers['content-type']).toBe(type);
+    expect(last().body).toBe(sent);
+  });
+
+  it('should give a body that is not JSON as its text', async () => {
+    expect(await http.request({ url: `${base}/plain`, method: 'GET' })).toEqual({ ok: true, status: 200, data: 'not json <html>' });
+  });
+
+  it('should pass an envelope through whatever the status', async () => {
+    expect(await http.request({ url: `${base}/broken`, method: 'POST', body: { kind: 'json', value: {} } })).toEqual({
+      ok: true,
+      status: 500,
+      data: { code: 0, message: 'ok', data: 7 },
+    });
+  });
+
+  it('should report an unreachable server as no connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    expect(await http.request({ url: `http://127.0.0.1:${port}/x`, method: 'GET' })).toEqual({ ok: false, errMsg: NO_CONNECTION });
+  });
+
+  it('should report a reply slower than the time-out as a time-out', async () => {
+    expect(await http.request({ url: `${base}/slow`, method: 'GET', timeoutMs: 50 })).toEqual({ ok: false, errMsg: TIMEOUT });
+  });
+});
+
+describe('fetch HTTP client: files', () => {
+  it('should upload the fields and the file as multipart, with its own boundary', async () => {
+    seen = [];
+    const blob = new Blob(['JPEGDATA'], { type: 'image/jpeg' });
+    const res = await http.upload({
+      url: `${base}/upload`,
+      file: { path: 'blob:x', name: 'a.jpg', size: 8, blob },
+      fileField: 'file',
+      formData: [
+        ['token', 't-1'],
+        ['dir', 'feedback'],
+      ],
+      headers: { 'content-type': 'multipart/form-data', 'x-app': 'varnel' },
+    });
+    expect(res.ok && res.status).toBe(200);
+    const req = last();
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.headers['x-app']).toBe('varnel');
+    expect(req.body).toMatch(/name="token"\r\n\r\nt-1\r\n[\s\S]*name="dir"\r\n\r\nfeedback\r\n[\s\S]*name="file"; filename="a.jpg"\r\nContent-Type: image\/jpeg\r\n\r\nJPEGDATA/);
+    // the server's reply body comes back as text
+    expect(res.ok && res.text).toBe(req.body);
+  });
+
+  it('should read a file without bytes at hand from its path', async () => {
+    seen = [];
+    const res = await http.upload({
+      url: `${base}/upload`,
+      file: { path: `${base}/files/%E5%8C%85-2.11.042.wgt`, name: 'p.wgt', size: 8 },
+      fileField: 'file',
+    });
+    expect(res.ok).toBe(true);
+    expect(last().body).toContain('PKGBYTES');
+  });
+
+  it('should download into a file named after the address and remember where it came from', async () => {
+    const url = `${base}/files/%E5%8C%85-2.11.042.wgt`;
+    const res = await http.download({ url });
+    expect(res.ok).toBe(true);
+    if (!res.ok) return;
+    expect(res.status).toBe(200);
+    expect(res.file).toMatchObject({ name: '包-2.11.042.wgt', size: 8, type: 'application/octet-stream' });
+    expect(res.file.path).toMatch(/^blob:/);
+    expect(await res.file.blob?.text()).toBe('PKGBYTES');
+    expect(downloadSource(res.file)).toBe(url);
+  });
+
+  it('should give a download that did not succeed with its status', async () => {
+    const res = await http.download({ url: `${base}/missing.apk` });
+    expect(res.ok && res.status).toBe(404);
+  });
+
+  it('should keep a download going while data arrives', async () => {
+    const res = await http.download({ url: `${base}/trickle`, timeoutMs: 100 });
+    expect(res.ok && res.file.size).toBe(8);
+  });
+
+  it('should time a download out', async () => {
+    expect(await http.download({ url: `${base}/slow`, timeoutMs: 50 })).toEqual({ ok: false, errMsg: TIMEOUT });
+  });
+});

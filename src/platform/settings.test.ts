@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { TEST_SETTINGS } from '@/testing/harness';
+import { validateSettings } from './settings';
+
+const good = () => JSON.parse(JSON.stringify(TEST_SETTINGS)) as Record<string, Record<string, unknown>>;
+
+describe('validateSettings', () => {
+  it('should accept a complete file', () => {
+    expect(validateSettings(good())).toEqual({ ok: true, settings: TEST_SETTINGS });
+  });
+
+  it.each([
+    ['app.serverUrl', (s: ReturnType<typeof good>) => (s.app!.serverUrl = 'ftp://x')],
+    ['app.version', (s: ReturnType<typeof good>) => delete s.app!.version],
+    ['map.WEBAK', (s: ReturnType<typeof good>) => (s.map!.WEBAK = 'ABCDEF')],
+    ['map.lnglat', (s: ReturnType<typeof good>) => (s.map!.lnglat = [106])],
+    ['fileStorage.password', (s: ReturnType<typeof good>) => (s.fileStorage!.password = '')],
+    ['amapWebServiceUrl', (s: ReturnType<typeof good>) => delete (s as Record<string, unknown>).amapWebServiceUrl],
+    ['taskEditOverrideIds', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).taskEditOverrideIds = ['a'])],
+  ])('should name %s when it is faulty', (field, spoil) => {
+    const s = good();
+    spoil(s);
+    const r = validateSettings(s);
+    expect(r.ok).toBe(false);
+    expect(!r.ok && r.field).toBe(field);
+  });
+
+  it('should refuse something that is not an object', () => {
+    expect(validateSettings([]).ok).toBe(false);
+  });
+});
