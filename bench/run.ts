@@ -32,10 +32,13 @@ declare global {
   }
 }
 
-/** Records, in the page itself, the first frame where the login button is laid out and visible. */
-function watchReady(selector: string): void {
-  const check = (): void => {
-    const el = document.querySelector(selector);
+/**
+ * Records, in the page itself, the first frame where the login button is laid out and visible.
+ * Kept as source text: the TypeScript loader would wrap a named function in helpers the page lacks.
+ */
+const WATCH_READY = `(() => {
+  const check = () => {
+    const el = document.querySelector(${JSON.stringify(READY_SELECTOR)});
     if (el instanceof HTMLElement) {
       const box = el.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
@@ -46,7 +49,7 @@ function watchReady(selector: string): void {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
+})();`;
 
 async function loadOnce(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext(PHONE);
@@ -54,7 +57,7 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchReady, READY_SELECTOR);
+    await page.addInitScript({ content: WATCH_READY });
 
     const bodies = new Map<string, Promise<{ kind: 'js' | 'css'; gz: number } | null>>();
     page.on('response', (response) => {

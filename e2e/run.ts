@@ -68,6 +68,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 function describe(err: unknown): string {
   const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
   // Playwright colours its call logs
+  // eslint-disable-next-line no-control-regex
   return text.replace(/\u001b\[[0-9;]*m/g, '');
 }
 

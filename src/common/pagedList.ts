@@ -45,9 +45,9 @@ export class PagedList {
     return this.begin();
   }
 
-  /** The next page's ticket, or null when the list has ended or a page is still under way. */
+  /** The next page's ticket, or null when the list has ended, a page is under way or the last one failed. */
   next(): PageTicket | null {
-    if (this.status === 'noMore' || this.inFlight) return null;
+    if (!this.canLoadMore) return null;
     this.pageIndex = this.loadedPages + 1;
     return this.begin();
   }

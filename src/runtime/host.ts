@@ -1,4 +1,4 @@
-import { reactive, shallowReactive } from 'vue';
+import { markRaw, reactive, shallowReactive } from 'vue';
 import { createApi } from '@/api';
 import { SCREEN_MAP } from '@/pages/registry';
 import type { Platform } from '@/platform';
@@ -19,7 +19,8 @@ export function createHost(platform: Platform, settings: DeploySettings, exitApp
   const state = shallowReactive<HostState>({ entries: [], tabs: [], activeTab: null, topId: null });
   const readyWaiters = new Map<number, () => void>();
   const stack: PageStack = new PageStack(SCREEN_MAP, {
-    context: (nav, timers) => ({ platform, settings, api, nav, timers }),
+    // the context stays out of reactivity: platform objects keep their own identity
+    context: (nav, timers) => markRaw({ platform, settings, api, nav, timers }),
     wrap: (p) => reactive(p) as typeof p,
     exitApp,
     afterRender: (entry, done) => readyWaiters.set(entry.id, done),

@@ -12,13 +12,13 @@ class FakeTrack extends EventTarget {
   }
 }
 
-class FakeStream {
+class FakeStream extends MediaStream {
   readonly tracks = [new FakeTrack('video'), new FakeTrack('audio')];
-  getTracks(): FakeTrack[] {
-    return this.tracks;
+  override getTracks(): MediaStreamTrack[] {
+    return this.tracks as unknown as MediaStreamTrack[];
   }
-  getVideoTracks(): FakeTrack[] {
-    return this.tracks.filter((t) => t.kind === 'video');
+  override getVideoTracks(): MediaStreamTrack[] {
+    return this.tracks.filter((t) => t.kind === 'video') as unknown as MediaStreamTrack[];
   }
   get allStopped(): boolean {
     return this.tracks.every((t) => t.stopped);
@@ -93,7 +93,7 @@ describe('browser QR scanner', () => {
   });
 
   it.each([
-    ['the cancel button', (s: ReturnType<typeof createBrowserScanner>) => void s && cancelButton()?.click()],
+    ['the cancel button', () => cancelButton()?.click()],
     ['the back key', (s: ReturnType<typeof createBrowserScanner>) => void s.dismiss()],
     ['leaving the page', () => void window.dispatchEvent(new Event('pagehide'))],
   ])('should cancel through %s and stop every track', async (_how, act) => {

@@ -267,11 +267,16 @@ export function createBrowserScanner(deps: ScannerDeps = {}): BrowserScanner {
             return;
           }
           stream = s;
-          for (const track of s.getVideoTracks()) {
-            track.addEventListener('ended', () => settle({ kind: 'failed', errMsg: 'scanCode:fail camera stopped' }));
+          try {
+            for (const track of s.getVideoTracks()) {
+              track.addEventListener('ended', () => settle({ kind: 'failed', errMsg: 'scanCode:fail camera stopped' }));
+            }
+            video.srcObject = s;
+            video.play()?.catch(() => undefined);
+          } catch (err) {
+            settle({ kind: 'failed', errMsg: `scanCode:fail ${String(err)}` });
+            return;
           }
-          video.srcObject = s;
-          video.play()?.catch(() => undefined);
           readFrames().catch((err: unknown) => settle({ kind: 'failed', errMsg: `scanCode:fail ${String(err)}` }));
         },
         (err: unknown) => settle({ kind: 'failed', errMsg: cameraFailure(err) }),

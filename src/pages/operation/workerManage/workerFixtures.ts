@@ -50,7 +50,8 @@ export function serveWorkers(
     return json({ code: 0, message: '', data: null, records: list.slice((i - 1) * 15, i * 15), total: options.total ?? list.length });
   });
   app.http.on(RECORDS_PATH, (req) => {
-    const ids = (param(req, 'staffIds') ?? '').split(',').filter(Boolean);
+    // like the server, each worker once however often the list names it
+    const ids = [...new Set((param(req, 'staffIds') ?? '').split(',').filter(Boolean))];
     const listRecord = ids.flatMap((id) => Array.from({ length: options.recordsOf?.(Number(id)) ?? 1 }, () => ({ staffId: Number(id), runState: 1 })));
     return json({ code: 0, message: '', data: { listRecord, mapSource: {} } });
   });
@@ -59,7 +60,8 @@ export function serveWorkers(
 
 export const ADDRESS = { province: '黔州省', city: '黔中市', district: '观山区', street: '中华北路', streetNum: '1号', poiName: '市民广场', formatted: '' };
 
-export const fixAt = (longitude = 106.628201, latitude = 26.646694, address: typeof ADDRESS | undefined = ADDRESS): LocationResult => ({
+/** null: a fix that came without address */
+export const fixAt = (longitude = 106.628201, latitude = 26.646694, address: typeof ADDRESS | null = ADDRESS): LocationResult => ({
   ok: true,
   fix: { longitude, latitude, ...(address ? { address } : {}) },
 });
