@@ -1,7 +1,8 @@
 import { createApp, h } from 'vue';
 import './styles/base.css';
-import { LOGIN } from '@/pages/registry';
-import { createPlatform } from '@/platform/create';
+import { LOGIN, SCREEN_MAP } from '@/pages/registry';
+import { preloadView } from '@/pages/views';
+import { createPlatform, preloadPlatform } from '@/platform/create';
 import { loadSettings } from '@/platform/settings';
 import { createHost } from '@/runtime/host';
 import HostView from '@/runtime/HostView.vue';
@@ -10,6 +11,10 @@ import SettingsError from '@/runtime/SettingsError.vue';
 async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
+  // the first screen's code loads beside the settings file, not after it
+  void preloadPlatform().catch(() => undefined);
+  void SCREEN_MAP.get(LOGIN)?.page?.().catch(() => undefined);
+  void preloadView(LOGIN);
   const check = await loadSettings();
   if (!check.ok) {
     createApp(h(SettingsError, { field: check.field, reason: check.reason })).mount(root);

@@ -25,3 +25,8 @@ export function viewFor(path: string): Component | undefined {
   }
   return c;
 }
+
+/** Loads a screen's template ahead of its first showing. */
+export function preloadView(path: string): Promise<unknown> {
+  return loaders[path]?.().catch(() => undefined) ?? Promise.resolve();
+}

@@ -8,12 +8,21 @@ export interface Device {
   exitApp(): void;
 }
 
+type Factory = (settings: DeploySettings) => Promise<Device>;
+
+let factory: Promise<Factory> | null = null;
+
+/** Starts loading this device's code; call early so it loads beside the settings file. */
+export function preloadPlatform(): Promise<Factory> {
+  factory ??= import('@capacitor/core').then(({ Capacitor }) =>
+    Capacitor.isNativePlatform()
+      ? import('./native').then((m) => m.createNativeDevice)
+      : import('./browser').then((m) => m.createBrowserDevice),
+  );
+  return factory;
+}
+
 export async function createPlatform(settings: DeploySettings): Promise<Device> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
-    const { createNativeDevice } = await import('./native');
-    return createNativeDevice(settings);
-  }
-  const { createBrowserDevice } = await import('./browser');
-  return createBrowserDevice(settings);
+  const make = await preloadPlatform();
+  return make(settings);
 }

@@ -7,7 +7,7 @@ import { FIX_TIMEOUT_MS, createBrowserLocation, readBrowserPosition, toGcj02 } f
 /** The published WGS-84 to GCJ-02 formula (Krasovsky ellipsoid), written out to check the library against. */
 function referenceGcj02(lng: number, lat: number): [number, number] {
   const a = 6378245.0;
-  const ee = 0.00669342162296594323;
+  const ee = 0.006693421622965943;
   if (lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271) return [lng, lat];
   const x = lng - 105.0;
   const y = lat - 35.0;

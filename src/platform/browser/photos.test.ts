@@ -17,12 +17,10 @@ const textFile = (name: string) => new File(['not a picture'], name, { type: 'te
 
 /** Catches the hidden input the picker clicks, so the test can choose files or cancel. */
 function chooser() {
-  let input: HTMLInputElement | null = null;
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    input = this;
-  });
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
   return {
     get input(): HTMLInputElement {
+      const input = click.mock.contexts.at(-1) as HTMLInputElement | undefined;
       if (!input) throw new Error('the picker did not open');
       return input;
     },
@@ -156,13 +154,14 @@ describe('compression', () => {
     beforeEach(() => {
       drawn = [];
       vi.stubGlobal('createImageBitmap', async () => ({ width: 3000, height: 4000, close: () => undefined }));
-      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-        const canvas = this;
-        return {
+      const context = (canvas: HTMLCanvasElement) =>
+        ({
           fillStyle: '',
           fillRect: () => undefined,
           drawImage: () => drawn.push([canvas.width, canvas.height]),
-        } as unknown as CanvasRenderingContext2D;
+        }) as unknown as CanvasRenderingContext2D;
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+        return context(this);
       } as never);
       vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type, quality) =>
         cb(new Blob([new Uint8Array(Math.round(1000 * (quality ?? 1)))], { type: type ?? '' })),
@@ -190,7 +189,7 @@ describe('compression', () => {
 });
 
 describe('preview', () => {
-  beforeEach(() => showImagePreview.mockReset());
+  beforeEach(() => void showImagePreview.mockReset());
 
   it.each([
     ['the tapped picture', 1, 1],

@@ -14,7 +14,7 @@ const { createNativeScanner } = await import('./scanner');
 const pluginError = (code: string, message: string) => Object.assign(new Error(message), { code });
 
 describe('native QR scanner', () => {
-  beforeEach(() => scanBarcode.mockReset());
+  beforeEach(() => void scanBarcode.mockReset());
 
   it('should scan QR codes only with the rear camera and ZXing, giving the text untouched', async () => {
     scanBarcode.mockResolvedValue({ ScanResult: ' 苏E12345  ', format: 0 });
@@ -34,11 +34,7 @@ describe('native QR scanner', () => {
     ],
   ])('should answer %s', async (_what, err, expected) => {
     scanBarcode.mockRejectedValue(err());
-    const got = await createNativeScanner().scan();
-    console.debug("DBG2", got, expected);
-    expect(got).toEqual(expected);
-    console.debug("DBG3");
-    await expect(createNativeScanner().scan()).resolves.toEqual(expected);
+    expect(await createNativeScanner().scan()).toEqual(expected);
   });
 
   it('should refuse a second scan while the first is open', async () => {

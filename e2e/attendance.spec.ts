@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { allowLocation, byTest, dialog, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
+
+const MANAGER = { account: 'manager', password: 'Manager@2024' };
+const LIST = '[data-screen="pages/operation/workerManage/workerList"]';
+const VACATE = '[data-screen="pages/operation/workerManage/vacate"]';
+const PLACE = '[data-screen="pages/operation/workerManage/changePlace"]';
+
+/** The worker list on top (screens beneath stay in the page, hidden). */
+const list = (page: Page): Locator => page.locator(`${LIST}:visible`).last();
+
+async function openWorkerList(t: E2E): Promise<Page> {
+  const page = await t.phone();
+  await allowLocation(page.context());
+  await login(page, MANAGER.account, MANAGER.password);
+  await tab(page, '人车').tap();
+  await onTab(page, '人车');
+  await byTest(page, 'tile-工人信息').tap();
+  await list(page).waitFor();
+  await eventually(async () => assert.ok((await entries(page).count()) > 0, 'no worker shown'), 10_000);
+  return page;
+}
+
+const entries = (page: Page): Locator => list(page).locator('[data-test="worker-entry"]');
+const footer = (page: Page): Locator => list(page).locator('[data-test="load-more"]');
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await list(page)
+    .locator('[data-test="worker-scroll"]')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/** A JPEG of noise, well above the size the screen compresses from. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    const img = ctx.createImageData(c.width, c.height);
+    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) % 251;
+    ctx.putImageData(img, 0, 0);
+    ctx.fillStyle = '#1677ff';
+    ctx.font = 'bold 64px sans-serif';
+    ctx.fillText('考勤', 220, 260);
+    return c.toDataURL('image/jpeg', 0.95);
+  });
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+async function textOf(l: Locator): Promise<string> {
+  return (await l.innerText()).trim();
+}
+
+export const tests = [
+  {
+    name: 'listsPagesSearchesAndChoosesADay',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerList(t);
+      const counts = await textOf(list(page).locator('[data-test="worker-counts"]'));
+      assert.match(counts, /^总人数: \d+人\s+在岗: \d+人\s+轮休: \d+人\s+异常: \d+人$/);
+      assert.equal(await textOf(list(page).locator('[data-test="worker-area"]')), '区域选择');
+      await t.shot(page, 'today');
+
+      // every page of all areas, down to the end
+      const first = await entries(page).count();
+      assert.equal(await textOf(footer(page)), '下拉加载更多');
+      await eventually(
+        async () => {
+          await scrollToEnd(page);
+          assert.equal(await textOf(footer(page)), '没有更多了');
+        },
+        20_000,
+        300,
+      );
+      assert.ok((await entries(page).count()) > first + 30, 'later pages were not appended');
+      await t.shot(page, 'end-of-list');
+
+      const name = await textOf(entries(page).nth(3).locator('[data-test="worker-name"]'));
+      await list(page).locator('[data-test="worker-search"] input').fill(name);
+      await eventually(async () => {
+        const shown = await entries(page).locator('[data-test="worker-name"]').allInnerTexts();
+        assert.ok(shown.length > 0 && shown.every((n) => n.includes(name)), `search shows ${shown.join(',')}`);
+      });
+      await list(page).locator('[data-test="worker-search"] input').fill('');
+      await eventually(async () => assert.ok((await entries(page).count()) > 1));
+
+      // the first of this month, or the last day of the month before
+      const today = new Date();
+      await byTest(page, 'worker-date').tap();
+      const calendar = page.locator('.van-calendar:visible');
+      await calendar.waitFor();
+      const month = today.getDate() > 1 ? calendar.locator('.van-calendar__month').last() : calendar.locator('.van-calendar__month').nth(-2);
+      const day = today.getDate() > 1 ? 1 : new Date(today.getFullYear(), today.getMonth(), 0).getDate();
+      await month.locator('.van-calendar__day', { hasText: new RegExp(`^\\s*${day}\\s*$`) }).first().tap();
+      await t.shot(page, 'calendar');
+      const dayRequest = page.waitForRequest((r) => r.url().includes('/ormo-app/staff/get_by_page?') && /time=\d{4}-\d\d-\d\d/.test(r.url()));
+      await calendar.locator('.van-calendar__confirm').tap();
+      const chosen = new URL((await dayRequest).url()).searchParams.get('time') ?? '';
+      assert.equal(await textOf(byTest(page, 'worker-date')), `${chosen.slice(0, 4)}年${chosen.slice(5, 7)}月${chosen.slice(8, 10)}日`);
+      await eventually(async () => assert.ok((await entries(page).count()) > 0));
+      await t.shot(page, 'other-day');
+    },
+  },
+  {
+    name: 'narrowsToAStreetAndClocksInWithAPhoto',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerList(t);
+      await byTest(page, 'worker-area').tap();
+      const place = page.locator(`${PLACE}:visible`);
+      await place.waitFor();
+      await eventually(async () => assert.equal(await place.locator('[data-test="place-row"]').count(), 15));
+      assert.equal(await textOf(place.locator('[data-test="load-more"]')), '上拉显示更多');
+      await t.shot(page, 'cities');
+      await place.locator('[data-test="place-row"]', { hasText: '黔中市' }).tap();
+      await eventually(async () => assert.equal(await textOf(byTest(page, 'place-city')), '黔中市'));
+      await place.locator('[data-test="place-row"]', { hasText: '观山区' }).tap();
+      await eventually(async () => assert.equal(await textOf(byTest(page, 'place-district')), '观山区'));
+      await t.shot(page, 'streets');
+      await place.locator('[data-test="place-row"]', { hasText: '河滨街道' }).tap();
+
+      await eventually(async () => assert.equal(await textOf(list(page).locator('[data-test="worker-area"]')), '河滨街道'));
+      await eventually(async () => assert.ok((await entries(page).count()) > 0));
+      const areas = await entries(page).locator('.worker__line', { hasText: '所属区域' }).allInnerTexts();
+      assert.ok(areas.every((a) => a.trim() === '所属区域：观山区 - 河滨街道'), areas.join('|'));
+
+      // the selection is the Area title of the next visit
+      await byTest(page, 'worker-area').tap();
+      await eventually(async () => assert.equal(await textOf(page.locator(`${PLACE}:visible [data-test="place-heading"]`).last()), '黔中市 > 观山区 > 河滨街道'));
+      await t.shot(page, 'area-title');
+      await page.locator(`${PLACE}:visible [data-test="nav-back"]`).last().tap();
+      await list(page).waitFor();
+
+      // clock a worker in with a photo and the phone's position
+      const entry = entries(page).filter({ has: page.locator('[data-test="worker-clock"]', { hasText: /^\s*打卡\s*$/ }) }).first();
+      const button = entry.locator('[data-test="worker-clock"]');
+      await eventually(
+        async () => {
+          if ((await entry.count()) === 0) await scrollToEnd(page);
+          assert.equal(await entry.count(), 1, 'no worker left to clock in');
+        },
+        10_000,
+        300,
+      );
+      const name = await textOf(entry.locator('[data-test="worker-name"]'));
+      const photo = await cameraPhoto(page);
+      const chooser = page.waitForEvent('filechooser');
+      await button.tap();
+      await (await chooser).setFiles({ name: 'IMG_20240501_0930.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+      const popup = page.locator('[data-test="clock-popup"]:visible');
+      await popup.waitFor();
+      assert.equal(await textOf(popup.locator('.clock__who')), `当前考勤人员: ${name}`);
+      await popup.locator('[data-test="clock-photo"]').waitFor();
+      assert.ok(await popup.locator('[data-test="clock-photo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+      await eventually(async () => assert.notEqual(await textOf(popup.locator('[data-test="clock-location"]')), '获取位置信息中'), 15_000);
+      const place1 = await textOf(popup.locator('[data-test="clock-location"]'));
+      assert.ok(place1.startsWith('贵州省'), place1);
+      await popup.locator('[data-test="clock-refresh"]').tap();
+      await eventually(async () => assert.equal(await textOf(toast(page)), '位置信息已重置'), 15_000);
+      assert.ok(await popup.isVisible(), 'the refresh closed the pop-up');
+      await t.shot(page, 'clock-popup');
+
+      const upload = page.waitForResponse((r) => r.url().includes('/publicTools/upload_file'));
+      const clock = page.waitForRequest((r) => r.url().includes('/ormo-app/staff/attendance_photo'));
+      await popup.locator('[data-test="clock-confirm"]').tap();
+      const stored = ((await (await upload).json()) as { data: { network_path: string } }).data.network_path;
+      const sent = (await clock).postDataJSON() as Record<string, unknown>;
+      assert.equal(sent.photo, stored);
+      assert.deepEqual(Object.keys(sent), ['area', 'city', 'address', 'latitude', 'longitude', 'photo', 'province', 'staffId', 'runState', 'operatorStaffId']);
+      await eventually(async () => assert.equal(await textOf(toast(page)), '打卡成功'));
+
+      // the stored photo comes back from its address, as the JPEG the phone made of it
+      const file = await page.request.get(stored);
+      assert.equal(file.status(), 200);
+      const body = await file.body();
+      assert.deepEqual([...body.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+      assert.ok(body.length < photo.length, 'the photo was not compressed before the upload');
+
+      // a fresh list: all areas, today, no search; the worker is clocked in
+      await eventually(async () => assert.equal(await textOf(list(page).locator('[data-test="worker-area"]')), '区域选择'));
+      assert.equal(await page.locator(`${LIST}`).count(), 1);
+      await list(page).locator('[data-test="worker-search"] input').fill(name);
+      await eventually(async () => {
+        const badges = await entries(page).filter({ hasText: name }).locator('[data-test="worker-badge"]').allInnerTexts();
+        assert.ok(badges.length > 0 && badges.every((b) => b === '已打卡'), badges.join(','));
+      });
+      await t.shot(page, 'clocked-in');
+    },
+  },
+  {
+    name: 'reClocksInAsLateAndFilesALeave',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerList(t);
+      const again = list(page).locator('[data-test="worker-entry"]', { has: page.locator('[data-test="worker-clock"]', { hasText: '重新打卡' }) }).first();
+      await again.waitFor();
+      const name = await textOf(again.locator('[data-test="worker-name"]'));
+      // the position is asked for at the tap; give it time before choosing the type
+      await again.locator('[data-test="worker-clock"]').tap();
+      const sheet = page.locator('.van-action-sheet:visible');
+      await sheet.waitFor();
+      assert.match(await textOf(sheet), /选择考勤类型/);
+      await t.shot(page, 'attendance-types');
+      await page.waitForTimeout(1500);
+      await sheet.locator('.van-action-sheet__item', { hasText: '迟到' }).tap();
+      await eventually(async () => assert.equal(await textOf(toast(page)), '打卡成功'), 15_000);
+      await list(page).locator('[data-test="worker-search"] input').fill(name);
+      await eventually(async () => {
+        const badges = await entries(page).filter({ hasText: name }).locator('[data-test="worker-badge"]').allInnerTexts();
+        assert.ok(badges.length > 0 && badges.every((b) => b === '迟到'), badges.join(','));
+      });
+      await list(page).locator('[data-test="worker-search"] input').fill('');
+
+      // a leave for another worker
+      const worker = entries(page).filter({ has: page.locator('[data-test="worker-leave"]') }).filter({ hasNotText: name }).first();
+      await worker.waitFor();
+      const who = await textOf(worker.locator('[data-test="worker-name"]'));
+      const id = await worker.getAttribute('data-id');
+      await worker.locator('[data-test="worker-leave"]').tap();
+      const form = page.locator(`${VACATE}:visible`);
+      await form.waitFor();
+      assert.equal(await form.locator('[data-test="vacate-name"] input').inputValue(), who);
+      await byTest(page, 'vacate-type').tap();
+      await page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '其他' }).tap();
+      await byTest(page, 'vacate-submit').tap();
+      await eventually(async () => assert.equal(await textOf(form.locator('.form-error')), '请写明原因'));
+      await t.shot(page, 'leave-form');
+      await byTest(page, 'vacate-type').tap();
+      await page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '病假' }).tap();
+      await eventually(async () => assert.equal(await form.locator('.form-error').count(), 0));
+      await form.locator('[data-test="vacate-note"] input').fill('发烧，已就医');
+      const leave = page.waitForRequest((r) => r.url().includes('/ormo-app/staff/attendance_photo'));
+      await byTest(page, 'vacate-submit').tap();
+      assert.equal((await leave).postDataJSON().runState, 200);
+      await eventually(async () => assert.equal(await textOf(toast(page)), '提交成功'));
+
+      // back on the list without a reload: the worker reads 请假 and has no buttons
+      const pages = [] as string[];
+      page.on('request', (r) => {
+        if (r.url().includes('/ormo-app/staff/get_by_page?')) pages.push(r.url());
+      });
+      await list(page).waitFor({ timeout: 5000 });
+      const back = list(page).locator(`[data-test="worker-entry"][data-id="${id}"]`);
+      await eventually(async () => {
+        assert.deepEqual(await back.locator('[data-test="worker-badge"]').allInnerTexts(), Array((await back.count()) || 1).fill('请假'));
+        assert.equal(await back.locator('button').count(), 0);
+      });
+      assert.deepEqual(pages, []);
+      await t.shot(page, 'on-leave');
+      assert.equal(await dialog(page).count(), 0);
+    },
+  },
+];
