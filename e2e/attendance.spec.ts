@@ -7,18 +7,28 @@ const LIST = '[data-screen="pages/operation/workerManage/workerList"]';
 const VACATE = '[data-screen="pages/operation/workerManage/vacate"]';
 const PLACE = '[data-screen="pages/operation/workerManage/changePlace"]';
 
+/** Retries a check; the screens answer within a few seconds even on a loaded machine. */
+const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
+
 /** The worker list on top (screens beneath stay in the page, hidden). */
 const list = (page: Page): Locator => page.locator(`${LIST}:visible`).last();
 
 async function openWorkerList(t: E2E): Promise<Page> {
   const page = await t.phone();
   await allowLocation(page.context());
+  if (process.env.E2E_ROUND_REGEO) {
+    await page.route('**/amap/v3/geocode/regeo**', (route) => {
+      const u = new URL(route.request().url());
+      u.searchParams.set('location', (u.searchParams.get('location') ?? '').split(',').map((x) => Number(x).toFixed(6)).join(','));
+      return route.continue({ url: u.toString() });
+    });
+  }
   await login(page, MANAGER.account, MANAGER.password);
   await tab(page, '人车').tap();
   await onTab(page, '人车');
   await byTest(page, 'tile-工人信息').tap();
   await list(page).waitFor();
-  await eventually(async () => assert.ok((await entries(page).count()) > 0, 'no worker shown'), 10_000);
+  await soon(async () => assert.ok((await entries(page).count()) > 0, 'no worker shown'), 10_000);
   return page;
 }
 
@@ -49,6 +59,15 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
+/** Today on the phone (its time zone may differ from this machine's). */
+function todayLabel(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`;
+  });
+}
+
 async function textOf(l: Locator): Promise<string> {
   return (await l.innerText()).trim();
 }
@@ -66,7 +85,7 @@ export const tests = [
       // every page of all areas, down to the end
       const first = await entries(page).count();
       assert.equal(await textOf(footer(page)), '下拉加载更多');
-      await eventually(
+      await soon(
         async () => {
           await scrollToEnd(page);
           assert.equal(await textOf(footer(page)), '没有更多了');
@@ -79,27 +98,30 @@ export const tests = [
 
       const name = await textOf(entries(page).nth(3).locator('[data-test="worker-name"]'));
       await list(page).locator('[data-test="worker-search"] input').fill(name);
-      await eventually(async () => {
+      await soon(async () => {
         const shown = await entries(page).locator('[data-test="worker-name"]').allInnerTexts();
         assert.ok(shown.length > 0 && shown.every((n) => n.includes(name)), `search shows ${shown.join(',')}`);
       });
       await list(page).locator('[data-test="worker-search"] input').fill('');
-      await eventually(async () => assert.ok((await entries(page).count()) > 1));
+      await soon(async () => assert.ok((await entries(page).count()) > 1), 10_000);
 
       // the first of this month, or the last day of the month before
-      const today = new Date();
+      const [year, monthIndex, date] = await page.evaluate(() => {
+        const d = new Date();
+        return [d.getFullYear(), d.getMonth(), d.getDate()];
+      });
       await byTest(page, 'worker-date').tap();
       const calendar = page.locator('.van-calendar:visible');
       await calendar.waitFor();
-      const month = today.getDate() > 1 ? calendar.locator('.van-calendar__month').last() : calendar.locator('.van-calendar__month').nth(-2);
-      const day = today.getDate() > 1 ? 1 : new Date(today.getFullYear(), today.getMonth(), 0).getDate();
+      const month = date > 1 ? calendar.locator('.van-calendar__month').last() : calendar.locator('.van-calendar__month').nth(-2);
+      const day = date > 1 ? 1 : new Date(year, monthIndex, 0).getDate();
       await month.locator('.van-calendar__day', { hasText: new RegExp(`^\\s*${day}\\s*$`) }).first().tap();
       await t.shot(page, 'calendar');
       const dayRequest = page.waitForRequest((r) => r.url().includes('/ormo-app/staff/get_by_page?') && /time=\d{4}-\d\d-\d\d/.test(r.url()));
       await calendar.locator('.van-calendar__confirm').tap();
       const chosen = new URL((await dayRequest).url()).searchParams.get('time') ?? '';
       assert.equal(await textOf(byTest(page, 'worker-date')), `${chosen.slice(0, 4)}年${chosen.slice(5, 7)}月${chosen.slice(8, 10)}日`);
-      await eventually(async () => assert.ok((await entries(page).count()) > 0));
+      await soon(async () => assert.ok((await entries(page).count()) > 0));
       await t.shot(page, 'other-day');
     },
   },
@@ -110,24 +132,24 @@ export const tests = [
       await byTest(page, 'worker-area').tap();
       const place = page.locator(`${PLACE}:visible`);
       await place.waitFor();
-      await eventually(async () => assert.equal(await place.locator('[data-test="place-row"]').count(), 15));
+      await soon(async () => assert.equal(await place.locator('[data-test="place-row"]').count(), 15));
       assert.equal(await textOf(place.locator('[data-test="load-more"]')), '上拉显示更多');
       await t.shot(page, 'cities');
       await place.locator('[data-test="place-row"]', { hasText: '黔中市' }).tap();
-      await eventually(async () => assert.equal(await textOf(byTest(page, 'place-city')), '黔中市'));
+      await soon(async () => assert.equal(await textOf(byTest(page, 'place-city')), '黔中市'));
       await place.locator('[data-test="place-row"]', { hasText: '观山区' }).tap();
-      await eventually(async () => assert.equal(await textOf(byTest(page, 'place-district')), '观山区'));
+      await soon(async () => assert.equal(await textOf(byTest(page, 'place-district')), '观山区'));
       await t.shot(page, 'streets');
       await place.locator('[data-test="place-row"]', { hasText: '河滨街道' }).tap();
 
-      await eventually(async () => assert.equal(await textOf(list(page).locator('[data-test="worker-area"]')), '河滨街道'));
-      await eventually(async () => assert.ok((await entries(page).count()) > 0));
+      await soon(async () => assert.equal(await textOf(list(page).locator('[data-test="worker-area"]')), '河滨街道'));
+      await soon(async () => assert.ok((await entries(page).count()) > 0));
       const areas = await entries(page).locator('.worker__line', { hasText: '所属区域' }).allInnerTexts();
       assert.ok(areas.every((a) => a.trim() === '所属区域：观山区 - 河滨街道'), areas.join('|'));
 
       // the selection is the Area title of the next visit
       await byTest(page, 'worker-area').tap();
-      await eventually(async () => assert.equal(await textOf(page.locator(`${PLACE}:visible [data-test="place-heading"]`).last()), '黔中市 > 观山区 > 河滨街道'));
+      await soon(async () => assert.equal(await textOf(page.locator(`${PLACE}:visible [data-test="place-heading"]`).last()), '黔中市 > 观山区 > 河滨街道'));
       await t.shot(page, 'area-title');
       await page.locator(`${PLACE}:visible [data-test="nav-back"]`).last().tap();
       await list(page).waitFor();
@@ -135,7 +157,7 @@ export const tests = [
       // clock a worker in with a photo and the phone's position
       const entry = entries(page).filter({ has: page.locator('[data-test="worker-clock"]', { hasText: /^\s*打卡\s*$/ }) }).first();
       const button = entry.locator('[data-test="worker-clock"]');
-      await eventually(
+      await soon(
         async () => {
           if ((await entry.count()) === 0) await scrollToEnd(page);
           assert.equal(await entry.count(), 1, 'no worker left to clock in');
@@ -154,11 +176,11 @@ export const tests = [
       assert.equal(await textOf(popup.locator('.clock__who')), `当前考勤人员: ${name}`);
       await popup.locator('[data-test="clock-photo"]').waitFor();
       assert.ok(await popup.locator('[data-test="clock-photo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
-      await eventually(async () => assert.notEqual(await textOf(popup.locator('[data-test="clock-location"]')), '获取位置信息中'), 15_000);
+      await soon(async () => assert.notEqual(await textOf(popup.locator('[data-test="clock-location"]')), '获取位置信息中'), 15_000);
       const place1 = await textOf(popup.locator('[data-test="clock-location"]'));
       assert.ok(place1.startsWith('贵州省'), place1);
       await popup.locator('[data-test="clock-refresh"]').tap();
-      await eventually(async () => assert.equal(await textOf(toast(page)), '位置信息已重置'), 15_000);
+      await soon(async () => assert.equal(await textOf(toast(page)), '位置信息已重置'), 15_000);
       assert.ok(await popup.isVisible(), 'the refresh closed the pop-up');
       await t.shot(page, 'clock-popup');
 
@@ -169,7 +191,7 @@ export const tests = [
       const sent = (await clock).postDataJSON() as Record<string, unknown>;
       assert.equal(sent.photo, stored);
       assert.deepEqual(Object.keys(sent), ['area', 'city', 'address', 'latitude', 'longitude', 'photo', 'province', 'staffId', 'runState', 'operatorStaffId']);
-      await eventually(async () => assert.equal(await textOf(toast(page)), '打卡成功'));
+      await soon(async () => assert.equal(await textOf(toast(page)), '打卡成功'));
 
       // the stored photo comes back from its address, as the JPEG the phone made of it
       const file = await page.request.get(stored);
@@ -179,10 +201,10 @@ export const tests = [
       assert.ok(body.length < photo.length, 'the photo was not compressed before the upload');
 
       // a fresh list: all areas, today, no search; the worker is clocked in
-      await eventually(async () => assert.equal(await textOf(list(page).locator('[data-test="worker-area"]')), '区域选择'));
-      assert.equal(await page.locator(`${LIST}`).count(), 1);
+      await soon(async () => assert.equal(await textOf(list(page).locator('[data-test="worker-area"]')), '区域选择'), 10_000);
+      assert.equal(await textOf(byTest(page, 'worker-date')), await todayLabel(page));
       await list(page).locator('[data-test="worker-search"] input').fill(name);
-      await eventually(async () => {
+      await soon(async () => {
         const badges = await entries(page).filter({ hasText: name }).locator('[data-test="worker-badge"]').allInnerTexts();
         assert.ok(badges.length > 0 && badges.every((b) => b === '已打卡'), badges.join(','));
       });
@@ -204,9 +226,9 @@ export const tests = [
       await t.shot(page, 'attendance-types');
       await page.waitForTimeout(1500);
       await sheet.locator('.van-action-sheet__item', { hasText: '迟到' }).tap();
-      await eventually(async () => assert.equal(await textOf(toast(page)), '打卡成功'), 15_000);
+      await soon(async () => assert.equal(await textOf(toast(page)), '打卡成功'), 15_000);
       await list(page).locator('[data-test="worker-search"] input').fill(name);
-      await eventually(async () => {
+      await soon(async () => {
         const badges = await entries(page).filter({ hasText: name }).locator('[data-test="worker-badge"]').allInnerTexts();
         assert.ok(badges.length > 0 && badges.every((b) => b === '迟到'), badges.join(','));
       });
@@ -224,16 +246,16 @@ export const tests = [
       await byTest(page, 'vacate-type').tap();
       await page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '其他' }).tap();
       await byTest(page, 'vacate-submit').tap();
-      await eventually(async () => assert.equal(await textOf(form.locator('.form-error')), '请写明原因'));
+      await soon(async () => assert.equal(await textOf(form.locator('.form-error')), '请写明原因'));
       await t.shot(page, 'leave-form');
       await byTest(page, 'vacate-type').tap();
       await page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '病假' }).tap();
-      await eventually(async () => assert.equal(await form.locator('.form-error').count(), 0));
+      await soon(async () => assert.equal(await form.locator('.form-error').count(), 0));
       await form.locator('[data-test="vacate-note"] input').fill('发烧，已就医');
       const leave = page.waitForRequest((r) => r.url().includes('/ormo-app/staff/attendance_photo'));
       await byTest(page, 'vacate-submit').tap();
       assert.equal((await leave).postDataJSON().runState, 200);
-      await eventually(async () => assert.equal(await textOf(toast(page)), '提交成功'));
+      await soon(async () => assert.equal(await textOf(toast(page)), '提交成功'));
 
       // back on the list without a reload: the worker reads 请假 and has no buttons
       const pages = [] as string[];
@@ -242,7 +264,7 @@ export const tests = [
       });
       await list(page).waitFor({ timeout: 5000 });
       const back = list(page).locator(`[data-test="worker-entry"][data-id="${id}"]`);
-      await eventually(async () => {
+      await soon(async () => {
         assert.deepEqual(await back.locator('[data-test="worker-badge"]').allInnerTexts(), Array((await back.count()) || 1).fill('请假'));
         assert.equal(await back.locator('button').count(), 0);
       });

@@ -49,6 +49,8 @@ const devices = {
   scanner: createBrowserScanner(),
   location: createBrowserLocation(http, settings),
   photos,
+  /** the same picker without its compression worker, to compare against */
+  photosMainThread: createBrowserPhotos({ createWorker: null }),
   webview: createBrowserWebView(),
   links: createBrowserLinks(),
   parseLocationFailure,

@@ -36,6 +36,8 @@ export interface Harness {
   url: string;
   port: number;
   stop(): Promise<void>;
+  /** for a process that is ending: stops serving and removes the build at once */
+  stopNow(): void;
 }
 
 async function buildHarness(outDir: string): Promise<void> {
@@ -55,6 +57,10 @@ export async function startHarness(): Promise<Harness> {
   await buildHarness(outDir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     const fixture = HOSTED_FIXTURES.get(path);
     const file = fixture ? join(FIXTURES, fixture) : join(outDir, normalize(path === '/' ? '/index.html' : path));
     if (!fixture && !file.startsWith(outDir)) {
@@ -77,6 +83,10 @@ export async function startHarness(): Promise<Harness> {
     port,
     stop: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+    stopNow: () => {
+      server.close();
       rmSync(outDir, { recursive: true, force: true });
     },
   };

@@ -20,13 +20,15 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   const http = createFetchHttp();
   const orientation = createBrowserOrientation();
   const backKey = createHistoryBackKey();
+  const scanner = createBrowserScanner();
+  const photos = createBrowserPhotos();
   const platform: Platform = {
     dialogs,
     store: createBrowserStore(createBrowserCredentials()),
     http,
-    scanner: createBrowserScanner(),
+    scanner,
     location: createBrowserLocation(http, settings),
-    photos: createBrowserPhotos(),
+    photos,
     webview: createBrowserWebView(),
     links: createBrowserLinks(),
     orientation,
@@ -36,8 +38,9 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   void orientation.lockPortrait();
   return {
     platform,
-    // the back key closes an open modal or sheet before it reaches the screens
-    onBackKey: (handler) => backKey.onBackKey(() => (dialogs.dismissTop() ? Promise.resolve() : handler())),
+    // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
+    onBackKey: (handler) =>
+      backKey.onBackKey(() => (scanner.dismiss() || photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
     exitApp: () => backKey.exitApp(),
   };
 }

@@ -25,13 +25,14 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
   const http = createFetchHttp();
   const orientation = createNativeOrientation();
   const backKey = createNativeBackKey();
+  const photos = createNativePhotos();
   const platform: Platform = {
     dialogs,
     store,
     http,
     scanner: createNativeScanner(),
     location: createNativeLocation(http, settings),
-    photos: createNativePhotos(),
+    photos,
     webview: createBrowserWebView(),
     links: createNativeLinks(),
     orientation,
@@ -41,7 +42,7 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
   void orientation.lockPortrait();
   return {
     platform,
-    onBackKey: (handler) => backKey.onBackKey(() => (dialogs.dismissTop() ? Promise.resolve() : handler())),
+    onBackKey: (handler) => backKey.onBackKey(() => (photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
     exitApp: () => backKey.exitApp(),
   };
 }

@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const scanBarcode = vi.fn();
-vi.mock('@capacitor/barcode-scanner', () => ({
-  CapacitorBarcodeScanner: { scanBarcode: (...a: unknown[]) => scanBarcode(...a) },
-  CapacitorBarcodeScannerTypeHint: { QR_CODE: 0 },
-  CapacitorBarcodeScannerCameraDirection: { BACK: 1 },
-  CapacitorBarcodeScannerScanOrientation: { PORTRAIT: 1 },
-  CapacitorBarcodeScannerAndroidScanningLibrary: { ZXING: 'zxing' },
+vi.mock('@capacitor/core', () => ({
+  registerPlugin: (name: string) => (name === 'CapacitorBarcodeScanner' ? { scanBarcode: (...a: unknown[]) => scanBarcode(...a) } : {}),
 }));
 
 const { createNativeScanner } = await import('./scanner');
@@ -20,7 +16,7 @@ describe('native QR scanner', () => {
     scanBarcode.mockResolvedValue({ ScanResult: ' 苏E12345  ', format: 0 });
     await expect(createNativeScanner().scan()).resolves.toEqual({ kind: 'ok', text: ' 苏E12345  ' });
     expect(scanBarcode).toHaveBeenCalledWith(
-      expect.objectContaining({ hint: 0, cameraDirection: 1, scanButton: false, android: { scanningLibrary: 'zxing' } }),
+      expect.objectContaining({ hint: 0, cameraDirection: 1, scanOrientation: 1, scanButton: false, android: { scanningLibrary: 'zxing' } }),
     );
   });
 

@@ -1,0 +1,140 @@
+/**
+ * The phone's facilities in Chromium, on the device test page (e2e/devices-harness):
+ *  - QR scanner: time from opening the scanner to the decoded text on the fake camera, and
+ *    from the camera's first frame to the text (target: within 1 s of the first frame);
+ *  - compression of a generated 12-megapixel photo at quality 20: its time (target 1.5 s)
+ *    and the main thread's longest blocked stretch meanwhile (long tasks; target under 200 ms),
+ *    with the worker and, for comparison, without it.
+ * Run: node --import tsx bench/devices.ts. Figures are printed, never enforced.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/browser';
+import { PHONE } from '../e2e/fixtures';
+import { launchWithCamera, startHarness, type Harness } from '../e2e/fixtures-devices/harness';
+
+const SCANS = 5;
+const COMPRESSIONS = 3;
+const TARGETS = { decodeAfterFirstFrameMs: 1000, compressMs: 1500, longestTaskMs: 200 };
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const ms = (x: number): string => `${x.toFixed(0)} ms`;
+const verdict = (ok: boolean): string => (ok ? 'within target' : 'ABOVE TARGET');
+
+async function open(browser: Browser, h: Harness): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+  const page = await context.newPage();
+  await page.goto(h.url);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  return page;
+}
+
+async function benchScanner(h: Harness): Promise<void> {
+  const cam = await launchWithCamera('Q-00012345');
+  try {
+    const page = await open(cam.browser, h);
+    const total: number[] = [];
+    const afterFrame: number[] = [];
+    for (let i = 0; i < SCANS; i++) {
+      const r = await page.evaluate(async () => {
+        performance.clearMarks();
+        const t0 = performance.now();
+        const result = await window.devices.scanner.scan();
+        const t1 = performance.now();
+        const first = performance.getEntriesByName('qr-scanner:first-frame')[0]?.startTime ?? NaN;
+        return { ok: result.kind === 'ok', total: t1 - t0, afterFrame: t1 - first };
+      });
+      if (!r.ok) throw new Error('the scan did not decode');
+      total.push(r.total);
+      afterFrame.push(r.afterFrame);
+      process.stdout.write(`  scan ${i + 1}: ${ms(r.total)} from opening, ${ms(r.afterFrame)} after the first frame\n`);
+    }
+    const m = median(afterFrame);
+    process.stdout.write(
+      `QR scanner (median of ${SCANS}): ${ms(median(total))} from opening, ${ms(m)} after the first frame ` +
+        `(target ${ms(TARGETS.decodeAfterFirstFrameMs)}: ${verdict(m <= TARGETS.decodeAfterFirstFrameMs)})\n`,
+    );
+  } finally {
+    await cam.cleanUp();
+  }
+}
+
+async function benchCompression(browser: Browser, h: Harness): Promise<void> {
+  const page = await open(browser, h);
+  // a 4000 x 3000 photo-like JPEG, made before the measurement starts
+  await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    const g = ctx.createLinearGradient(0, 0, 4000, 3000);
+    g.addColorStop(0, '#234');
+    g.addColorStop(0.5, '#8a6');
+    g.addColorStop(1, '#fd9');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 4000, 3000);
+    for (let i = 0; i < 60000; i++) {
+      ctx.fillStyle = `hsl(${(i * 37) % 360} 60% ${30 + (i % 40)}%)`;
+      ctx.fillRect((i * 7919) % 4000, (i * 104729) % 3000, 3 + (i % 9), 2 + (i % 7));
+    }
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+    if (!blob) throw new Error('no jpeg');
+    (window as unknown as { photo: Blob }).photo = blob;
+  });
+  const size = await page.evaluate(() => (window as unknown as { photo: Blob }).photo.size);
+  process.stdout.write(`12-megapixel photo: 4000 x 3000, ${(size / 1024 / 1024).toFixed(1)} MB\n`);
+
+  for (const which of ['photos', 'photosMainThread'] as const) {
+    const times: number[] = [];
+    const longest: number[] = [];
+    for (let i = 0; i < COMPRESSIONS; i++) {
+      const r = await page.evaluate(async (which) => {
+        const photo = (window as unknown as { photo: Blob }).photo;
+        const tasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) tasks.push(e.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: false });
+        const file = { path: '', name: 'IMG_12MP.jpg', size: photo.size, type: 'image/jpeg', blob: photo };
+        const t0 = performance.now();
+        const out = await window.devices[which].compress(file, { quality: 20, name: 'compresspic/IMG_12MP.jpg' });
+        const t1 = performance.now();
+        // long tasks are reported after they end
+        await new Promise((r) => setTimeout(r, 200));
+        observer.disconnect();
+        return { ok: out.ok, size: out.ok ? out.file.size : 0, time: t1 - t0, longest: Math.max(0, ...tasks) };
+      }, which);
+      if (!r.ok) throw new Error('compression failed');
+      times.push(r.time);
+      longest.push(r.longest);
+      process.stdout.write(`  ${which} run ${i + 1}: ${ms(r.time)}, longest main-thread task ${ms(r.longest)}, ${(r.size / 1024).toFixed(0)} KB\n`);
+    }
+    const t = median(times);
+    const l = Math.max(...longest);
+    const label = which === 'photos' ? 'in the worker' : 'on the main thread (fallback)';
+    process.stdout.write(
+      `Compression ${label} (median of ${COMPRESSIONS}): ${ms(t)} (target ${ms(TARGETS.compressMs)}: ${verdict(t <= TARGETS.compressMs)}); ` +
+        `longest main-thread stretch ${ms(l)} (target under ${ms(TARGETS.longestTaskMs)}: ${verdict(l < TARGETS.longestTaskMs)})\n`,
+    );
+  }
+  await page.context().close();
+}
+
+async function main(): Promise<void> {
+  process.stdout.write('Building the device test page...\n');
+  const h = await startHarness();
+  let browser: Browser | undefined;
+  try {
+    await benchScanner(h);
+    browser = await launchChromium();
+    await benchCompression(browser, h);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await h.stop();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,38 @@
+import { launchChromium } from '../browser';
+import { startServer, PHONE, login, tab, onTab, byTest, allowLocation } from '../fixtures';
+const server = await startServer();
+const browser = await launchChromium();
+const ctx = await browser.newContext(PHONE);
+await allowLocation(ctx);
+const page = await ctx.newPage();
+const t0 = Date.now();
+page.on('request', (r) => { if (r.url().includes('ormo-app') || r.url().includes('amap') || r.url().includes('publicTools')) console.log(Date.now() - t0, 'REQ', r.url().replace(server.url, '')); });
+page.on('response', async (r) => { if (r.url().includes('amap')) console.log(Date.now() - t0, 'RES', r.url().replace(server.url, ''), (await r.text()).slice(0, 300)); });
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+await page.goto(server.url);
+await login(page, 'manager', 'Manager@2024');
+await tab(page, '人车').tap();
+await onTab(page, '人车');
+await byTest(page, 'tile-工人信息').tap();
+await page.waitForTimeout(1500);
+console.log('--- scroll');
+for (let i = 0; i < 12; i++) {
+  await page.locator('[data-test="worker-scroll"]:visible').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.waitForTimeout(300);
+}
+console.log('footer', await page.locator('[data-test="load-more"]:visible').innerText(), 'entries', await page.locator('[data-test="worker-entry"]:visible').count());
+const name = await page.locator('[data-test="worker-entry"]:visible [data-test="worker-name"]').nth(3).innerText();
+console.log('--- search', name);
+const input = page.locator('[data-test="worker-search"] input').last();
+await input.fill(name);
+await page.waitForTimeout(1000);
+console.log('entries', await page.locator('[data-test="worker-entry"]:visible').count());
+console.log('--- clear');
+await input.fill('');
+await page.waitForTimeout(3000);
+console.log('entries', await page.locator('[data-test="worker-entry"]:visible').count(), await page.locator('[data-test="load-more"]:visible').innerText());
+console.log('--- clock');
+await page.locator('[data-test="worker-clock"]:visible', { hasText: /^\s*打卡\s*$/ }).first().tap().catch(e => console.log(e.message));
+await page.waitForTimeout(3000);
+await browser.close();
+await server.stop();
