@@ -56,7 +56,7 @@ vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: moc
 // the device facilities built elsewhere, and the dialog kit, are not what is tested here
 vi.mock('./scanner', () => ({ createNativeScanner: () => ({}) }));
 vi.mock('./location', () => ({ createNativeLocation: () => ({}) }));
-vi.mock('./photos', () => ({ createNativePhotos: () => ({}) }));
+vi.mock('./photos', () => ({ createNativePhotos: () => ({ dismiss: () => false }) }));
 vi.mock('./links', () => ({ createNativeLinks: () => ({}) }));
 vi.mock('../browser/webview', () => ({ createBrowserWebView: () => ({}) }));
 vi.mock('../browser/dialogs', () => ({ createBrowserDialogs: () => ({ dismissTop: () => mocks.dismissTop.value }) }));
