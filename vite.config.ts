@@ -1,10 +1,52 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
+/** Modules every start in a browser loads at once, though the entry asks for them only when it runs. */
+const STARTUP_MODULES = ['/src/platform/browser/index.ts', '/src/pages/PersonalCenter/login/page.ts'];
+
+/**
+ * Names the start-up chunks (and what they import) in index.html, so they download beside the
+ * entry instead of after it has run.
+ */
+function preloadStartup(): Plugin {
+  return {
+    name: 'varnel:preload-startup',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string): void => {
+          const chunk = byFile.get(file);
+          if (!chunk || entry.has(file) || js.has(file)) return;
+          js.add(file);
+          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of chunk.imports) visit(f);
+        };
+        for (const c of chunks) {
+          const id = c.facadeModuleId?.replace(/\\/g, '/');
+          if (id && STARTUP_MODULES.some((m) => id.endsWith(m))) visit(c.fileName);
+        }
+        const tags: HtmlTagDescriptor[] = [];
+        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
+        // preloaded, not applied: the loader adds each sheet with its chunk, as before
+        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), preloadStartup()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -1,7 +1,6 @@
 import { createApp, h } from 'vue';
 import './styles/base.css';
 import { LOGIN, SCREEN_MAP } from '@/pages/registry';
-import { preloadView } from '@/pages/views';
 import { createPlatform, preloadPlatform } from '@/platform/create';
 import { loadSettings } from '@/platform/settings';
 import { createHost } from '@/runtime/host';
@@ -11,11 +10,11 @@ import SettingsError from '@/runtime/SettingsError.vue';
 async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
-  // the first screen's code loads beside the settings file, not after it
+  // the settings file is asked for first; the first screen's code loads beside it, not after it
+  const settingsLoad = loadSettings();
   void preloadPlatform().catch(() => undefined);
   void SCREEN_MAP.get(LOGIN)?.page?.().catch(() => undefined);
-  void preloadView(LOGIN);
-  const check = await loadSettings();
+  const check = await settingsLoad;
   if (!check.ok) {
     createApp(h(SettingsError, { field: check.field, reason: check.reason })).mount(root);
     return;

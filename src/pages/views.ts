@@ -1,8 +1,9 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import LoginView from './PersonalCenter/login/view.vue';
+import { LOGIN } from './registry';
 
 /** The template of each built screen; screens missing here draw the placeholder. */
 const loaders: Record<string, () => Promise<{ default: Component }>> = {
-  'pages/PersonalCenter/login': () => import('./PersonalCenter/login/view.vue'),
   'pages/operation/tabBar/work1': () => import('./operation/tabBar/work1/view.vue'),
   'pages/operation/tabBar/car2': () => import('./operation/tabBar/car2/view.vue'),
   'pages/operation/tabBar/statistic3': () => import('./operation/tabBar/statistic3/view.vue'),
@@ -13,9 +14,16 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
 };
 
+/**
+ * Templates already at hand draw in the same pass as their screen. The first screen's is part
+ * of the entry: an async wrapper would cost it an empty frame and another render.
+ */
+const loaded = new Map<string, Component>([[LOGIN, LoginView]]);
 const cache = new Map<string, Component>();
 
 export function viewFor(path: string): Component | undefined {
+  const ready = loaded.get(path);
+  if (ready) return ready;
   const load = loaders[path];
   if (!load) return undefined;
   let c = cache.get(path);
@@ -28,5 +36,13 @@ export function viewFor(path: string): Component | undefined {
 
 /** Loads a screen's template ahead of its first showing. */
 export function preloadView(path: string): Promise<unknown> {
-  return loaders[path]?.().catch(() => undefined) ?? Promise.resolve();
+  if (loaded.has(path)) return Promise.resolve();
+  const load = loaders[path];
+  if (!load) return Promise.resolve();
+  return load().then(
+    (m) => {
+      loaded.set(path, m.default);
+    },
+    () => undefined,
+  );
 }

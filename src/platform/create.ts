@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
 import type { DeploySettings } from './settings';
 
@@ -14,11 +15,10 @@ let factory: Promise<Factory> | null = null;
 
 /** Starts loading this device's code; call early so it loads beside the settings file. */
 export function preloadPlatform(): Promise<Factory> {
-  factory ??= import('@capacitor/core').then(({ Capacitor }) =>
-    Capacitor.isNativePlatform()
-      ? import('./native').then((m) => m.createNativeDevice)
-      : import('./browser').then((m) => m.createBrowserDevice),
-  );
+  // the core is in the entry: the device's own code is asked for at once, not after another fetch
+  factory ??= Capacitor.isNativePlatform()
+    ? import('./native').then((m) => m.createNativeDevice)
+    : import('./browser').then((m) => m.createBrowserDevice);
   return factory;
 }
 

@@ -1,41 +1,201 @@
 import type { Platform } from '..';
 import type { Device } from '../create';
+import type { HttpClient } from '../http';
+import type { LinkResult, Links } from '../links';
+import type { LocationResult, LocationService } from '../location';
+import type { ScanResult } from '../scanner';
 import type { DeploySettings } from '../settings';
+import type { WebViewHandle, WebViewHost, WebViewOptions } from '../webview';
 import { createHistoryBackKey } from './backKey';
 import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
 import { createBrowserDialogs } from './dialogs';
 import { createFetchHttp } from './http';
-import { createBrowserLinks } from './links';
-import { createBrowserLocation } from './location';
 import { createBrowserOrientation } from './orientation';
-import { createBrowserPhotos } from './photos';
-import { createBrowserScanner } from './scanner';
+import type { BrowserPhotos } from './photos';
+import type { BrowserScanner } from './scanner';
 import { createBrowserStore } from './store';
 import { createBrowserUpdater } from './updater';
-import { createBrowserWebView } from './webview';
+
+/*
+ * The scanner, photos, location, web view and links are not needed by the first screen: each
+ * loads on first use (and in idle time after start-up), behind its own interface.
+ */
+
+/** One shared load; a failed chunk load may succeed on the next try. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | null = null;
+  return () => {
+    if (!p) {
+      p = load();
+      p.catch(() => (p = null));
+    }
+    return p;
+  };
+}
+
+const why = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+function lazyScanner(): BrowserScanner & { warm(): Promise<unknown> } {
+  let real: BrowserScanner | null = null;
+  const load = loadOnce(() => import('./scanner').then((m) => (real ??= m.createBrowserScanner())));
+  // scans asked for while the code loads: the back key cancels them as it would an open scanner
+  const waiting = new Set<() => void>();
+  return {
+    warm: load,
+    scan(): Promise<ScanResult> {
+      if (real) return real.scan();
+      return new Promise<ScanResult>((resolve) => {
+        const cancel = (): void => resolve({ kind: 'cancelled' });
+        waiting.add(cancel);
+        load().then(
+          (s) => {
+            if (!waiting.delete(cancel)) return;
+            s.scan().then(resolve, (err: unknown) => resolve({ kind: 'failed', errMsg: `scanCode:fail ${why(err)}` }));
+          },
+          (err: unknown) => {
+            waiting.delete(cancel);
+            resolve({ kind: 'failed', errMsg: `scanCode:fail ${why(err)}` });
+          },
+        );
+      });
+    },
+    dismiss(): boolean {
+      const first = waiting.values().next();
+      if (!first.done) {
+        waiting.delete(first.value);
+        first.value();
+        return true;
+      }
+      return real?.dismiss() ?? false;
+    },
+  };
+}
+
+function lazyPhotos(): BrowserPhotos & { warm(): Promise<unknown> } {
+  let real: BrowserPhotos | null = null;
+  const load = loadOnce(() => import('./photos').then((m) => (real ??= m.createBrowserPhotos())));
+  return {
+    warm: load,
+    pick: (options) =>
+      load().then(
+        (p) => p.pick(options),
+        (err: unknown) => ({ kind: 'failed', errMsg: `chooseImage:fail ${why(err)}` }),
+      ),
+    compress: (file, options) =>
+      load().then(
+        (p) => p.compress(file, options),
+        (err: unknown) => ({ ok: false, errMsg: `compressImage:fail ${why(err)}` }),
+      ),
+    preview(urls, index) {
+      load().then(
+        (p) => p.preview(urls, index),
+        (err: unknown) => console.error('[photos] preview', err),
+      );
+    },
+    dismiss: () => real?.dismiss() ?? false,
+  };
+}
+
+function lazyLocation(http: HttpClient, settings: DeploySettings): LocationService & { warm(): Promise<unknown> } {
+  const load = loadOnce(() => import('./location').then((m) => m.createBrowserLocation(http, settings)));
+  return {
+    warm: load,
+    getLocation: (options) =>
+      load().then(
+        (l) => l.getLocation(options),
+        (err: unknown): LocationResult => ({ ok: false, code: 1, errMsg: `PGLocation Code=1 "${why(err).replace(/"/g, "'")}"` }),
+      ),
+  };
+}
+
+function lazyLinks(): Links & { warm(): Promise<unknown> } {
+  const load = loadOnce(() => import('./links').then((m) => m.createBrowserLinks()));
+  const failed = (err: unknown): LinkResult => ({ ok: false, errMsg: `openURL:fail ${why(err)}` });
+  return {
+    os: 'web',
+    warm: load,
+    openUrl: (url) => load().then((l) => l.openUrl(url), failed),
+    isInstalled: (pkg) => load().then((l) => l.isInstalled(pkg), () => false),
+    openPackage: (pkg, url) => load().then((l) => l.openPackage(pkg, url), failed),
+  };
+}
+
+/** The handle is given at once; placement, visibility and close wait for the page's host to load. */
+function lazyWebView(): WebViewHost & { warm(): Promise<unknown> } {
+  const load = loadOnce(() => import('./webview').then((m) => m.createBrowserWebView()));
+  return {
+    warm: load,
+    open(options: WebViewOptions, onOpen: (url: string) => void): WebViewHandle {
+      let real: WebViewHandle | null = null;
+      let closed = false;
+      let placement = { top: options.top, height: options.height };
+      let visible = true;
+      load().then(
+        (host) => {
+          if (closed) return;
+          real = host.open({ ...options, ...placement }, onOpen);
+          if (!visible) real.setVisible(false);
+        },
+        (err: unknown) => console.error('[webview]', options.page, err),
+      );
+      return {
+        setPlacement(top, height) {
+          placement = { top, height };
+          real?.setPlacement(top, height);
+        },
+        setVisible(v) {
+          visible = v;
+          real?.setVisible(v);
+        },
+        close() {
+          closed = true;
+          real?.close();
+          real = null;
+        },
+      };
+    },
+  };
+}
+
+/** Loads the deferred facilities once the first screen is up, so a first tap on them does not wait. */
+function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): void {
+  const warm = (): void => {
+    for (const p of parts) p.warm().catch(() => undefined);
+  };
+  const later = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+    else setTimeout(warm, 1000);
+  };
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
 
 export async function createBrowserDevice(settings: DeploySettings): Promise<Device> {
   const dialogs = createBrowserDialogs();
   const http = createFetchHttp();
   const orientation = createBrowserOrientation();
   const backKey = createHistoryBackKey();
-  const scanner = createBrowserScanner();
-  const photos = createBrowserPhotos();
+  const scanner = lazyScanner();
+  const photos = lazyPhotos();
+  const location = lazyLocation(http, settings);
+  const webview = lazyWebView();
+  const links = lazyLinks();
   const platform: Platform = {
     dialogs,
     store: createBrowserStore(createBrowserCredentials()),
     http,
     scanner,
-    location: createBrowserLocation(http, settings),
+    location,
     photos,
-    webview: createBrowserWebView(),
-    links: createBrowserLinks(),
+    webview,
+    links,
     orientation,
     charts: createBrowserCharts(),
     updater: createBrowserUpdater(),
   };
   void orientation.lockPortrait();
+  warmWhenIdle([scanner, photos, location, webview, links]);
   return {
     platform,
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
