@@ -16,13 +16,6 @@ const list = (page: Page): Locator => page.locator(`${LIST}:visible`).last();
 async function openWorkerList(t: E2E): Promise<Page> {
   const page = await t.phone();
   await allowLocation(page.context());
-  if (process.env.E2E_ROUND_REGEO) {
-    await page.route('**/amap/v3/geocode/regeo**', (route) => {
-      const u = new URL(route.request().url());
-      u.searchParams.set('location', (u.searchParams.get('location') ?? '').split(',').map((x) => Number(x).toFixed(6)).join(','));
-      return route.continue({ url: u.toString() });
-    });
-  }
   await login(page, MANAGER.account, MANAGER.password);
   await tab(page, '人车').tap();
   await onTab(page, '人车');
@@ -61,16 +54,19 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
 
 /** Today on the phone (its time zone may differ from this machine's). */
 function todayLabel(page: Page): Promise<string> {
+  // no helper functions inside: the page gets this function's source as it is
   return page.evaluate(() => {
     const d = new Date();
-    const p = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`;
+    return `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
   });
 }
 
 async function textOf(l: Locator): Promise<string> {
   return (await l.innerText()).trim();
 }
+
+// every assert.ok carries its message: without one, node reads and parses this file to make
+// one, which under the test loader can stall the process for a minute
 
 export const tests = [
   {
@@ -103,7 +99,7 @@ export const tests = [
         assert.ok(shown.length > 0 && shown.every((n) => n.includes(name)), `search shows ${shown.join(',')}`);
       });
       await list(page).locator('[data-test="worker-search"] input').fill('');
-      await soon(async () => assert.ok((await entries(page).count()) > 1), 10_000);
+      await soon(async () => assert.ok((await entries(page).count()) > 1, 'the list did not come back'));
 
       // the first of this month, or the last day of the month before
       const [year, monthIndex, date] = await page.evaluate(() => {
@@ -121,7 +117,7 @@ export const tests = [
       await calendar.locator('.van-calendar__confirm').tap();
       const chosen = new URL((await dayRequest).url()).searchParams.get('time') ?? '';
       assert.equal(await textOf(byTest(page, 'worker-date')), `${chosen.slice(0, 4)}年${chosen.slice(5, 7)}月${chosen.slice(8, 10)}日`);
-      await soon(async () => assert.ok((await entries(page).count()) > 0));
+      await soon(async () => assert.ok((await entries(page).count()) > 0, 'no worker shown'));
       await t.shot(page, 'other-day');
     },
   },
@@ -143,7 +139,7 @@ export const tests = [
       await place.locator('[data-test="place-row"]', { hasText: '河滨街道' }).tap();
 
       await soon(async () => assert.equal(await textOf(list(page).locator('[data-test="worker-area"]')), '河滨街道'));
-      await soon(async () => assert.ok((await entries(page).count()) > 0));
+      await soon(async () => assert.ok((await entries(page).count()) > 0, 'no worker shown'));
       const areas = await entries(page).locator('.worker__line', { hasText: '所属区域' }).allInnerTexts();
       assert.ok(areas.every((a) => a.trim() === '所属区域：观山区 - 河滨街道'), areas.join('|'));
 
@@ -175,10 +171,10 @@ export const tests = [
       await popup.waitFor();
       assert.equal(await textOf(popup.locator('.clock__who')), `当前考勤人员: ${name}`);
       await popup.locator('[data-test="clock-photo"]').waitFor();
-      assert.ok(await popup.locator('[data-test="clock-photo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+      assert.ok(await popup.locator('[data-test="clock-photo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the photo is not drawn');
       await soon(async () => assert.notEqual(await textOf(popup.locator('[data-test="clock-location"]')), '获取位置信息中'), 15_000);
       const place1 = await textOf(popup.locator('[data-test="clock-location"]'));
-      assert.ok(place1.startsWith('贵州省'), place1);
+      assert.ok(place1.startsWith('贵州省'), `no street address came with the position, the location text reads: ${place1}`);
       await popup.locator('[data-test="clock-refresh"]').tap();
       await soon(async () => assert.equal(await textOf(toast(page)), '位置信息已重置'), 15_000);
       assert.ok(await popup.isVisible(), 'the refresh closed the pop-up');

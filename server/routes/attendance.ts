@@ -217,6 +217,10 @@ const coordinate = (p: ParamReader, name: 'latitude' | 'longitude', required: bo
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // attendance changes with every clock-in: no reply may be reused from a cache
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
 
   app.get('/ormo-app/staff/get_by_page', async (req) => {
     const p = readParams(req);

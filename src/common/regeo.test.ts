@@ -37,6 +37,12 @@ describe('reverseGeocode', () => {
     });
   });
 
+  it('should send a converted fix with six decimals, as the web service accepts', async () => {
+    const http = new FakeHttp().json('/v3/geocode/regeo', reply(GUIYANG));
+    await reverseGeocode(http, TEST_SETTINGS, { longitude: 106.63283468712345, latitude: 26.6442161234567 });
+    expect(http.requests[0]?.query?.[1]).toEqual(['location', '106.632835,26.644216']);
+  });
+
   it('should give the address line and the component on a reply with a province', async () => {
     const http = new FakeHttp().json('/v3/geocode/regeo', reply(GUIYANG));
     const r = await reverseGeocode(http, TEST_SETTINGS, { longitude: 106.6, latitude: 26.6 });

@@ -77,6 +77,9 @@ export function parseRegeoReply(body: unknown): RegeoResult {
   };
 }
 
+/** The web service takes at most six decimals (about 0.1 m); a converted fix has more. */
+const coord = (v: number): string => String(Number(v.toFixed(6)));
+
 /** Asks the AMap reverse-geocoding web service for the address of a GCJ-02 position. */
 export async function reverseGeocode(
   http: HttpClient,
@@ -89,7 +92,7 @@ export async function reverseGeocode(
     headers: { 'content-type': 'application/text' },
     query: [
       ['output', 'JSON'],
-      ['location', `${position.longitude},${position.latitude}`],
+      ['location', `${coord(position.longitude)},${coord(position.latitude)}`],
       ['key', settings.map.WEBAK],
     ],
   });

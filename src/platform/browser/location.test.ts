@@ -134,7 +134,7 @@ describe('browser location service', () => {
     expect(req?.headers).toEqual({ 'content-type': 'application/text' });
     expect(req?.query).toEqual([
       ['output', 'JSON'],
-      ['location', `${lng},${lat}`],
+      ['location', `${Number(lng.toFixed(6))},${Number(lat.toFixed(6))}`],
       ['key', TEST_SETTINGS.map.WEBAK],
     ]);
   });

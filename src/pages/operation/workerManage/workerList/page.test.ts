@@ -471,6 +471,14 @@ describe('worker list: clock-in with photo', () => {
     expect(app.http.sent(CLOCK_PATH)).toHaveLength(1);
   });
 
+  it('should close the pop-up, then the screen, with the back key', async () => {
+    const { app, page, w } = await openForClockIn();
+    await photoTaken(app, page, w);
+    expect(page.onBackPress()).toBe(true);
+    expect(page.popupVisible).toBe(false);
+    expect(page.onBackPress()).toBe(false);
+  });
+
   it('should close the pop-up on 取消 without sending, and refresh the position with its announcement', async () => {
     const { app, page, w } = await openForClockIn(1, [fixAt(), fixAt(), fixAt(106.7, 26.7, { ...ADDRESS, poiName: '新华书店' })]);
     await photoTaken(app, page, w);

@@ -141,6 +141,19 @@ export class WorkerListPage implements PageObject {
     this.alive = false;
   }
 
+  /** The back key closes the clock-in pop-up or the calendar before it leaves the screen. */
+  onBackPress(): boolean {
+    if (this.popupVisible) {
+      this.closePopup();
+      return true;
+    }
+    if (this.calendarVisible) {
+      this.onCalendarClosed();
+      return true;
+    }
+    return false;
+  }
+
   // ------------------------------------------------------------------ the list
 
   badgeLabel(state: unknown): string {
