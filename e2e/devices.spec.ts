@@ -142,7 +142,8 @@ export async function locationGivesGcj02WithAddress(t: E2E): Promise<void> {
     const q = seen[0]?.searchParams;
     assert.equal(seen[0]?.pathname, '/v3/geocode/regeo');
     assert.deepEqual([...(q?.keys() ?? [])], ['output', 'location', 'key']);
-    assert.equal(q?.get('location'), `${r.fix.longitude},${r.fix.latitude}`);
+    // six decimals is what the web service accepts
+    assert.equal(q?.get('location'), `${Number(r.fix.longitude.toFixed(6))},${Number(r.fix.latitude.toFixed(6))}`);
     assert.deepEqual(errors, []);
   });
 }
