@@ -12,7 +12,7 @@ import { launchWithCamera, startHarness, type Harness } from './fixtures-devices
 const QR_TEXT = '  苏E12345 ';
 const AT = { latitude: 26.64, longitude: 106.62 };
 
-// built once for the spec file, removed when its process ends
+// built once for this test file, removed when its process ends
 let harness: Promise<Harness> | null = null;
 let started: Harness | null = null;
 function testPage(): Promise<Harness> {
