@@ -4,8 +4,8 @@ import { LOGIN } from './registry';
 
 /** The template of each built screen; screens missing here draw the placeholder. */
 const loaders: Record<string, () => Promise<{ default: Component }>> = {
-  'pages/operation/tabBar/work1': () => import('./operation/tabBar/work1/view.vue'),
-  'pages/operation/tabBar/car2': () => import('./operation/tabBar/car2/view.vue'),
+  'pages/operation/tabBar/work1': () => import('./operation/tabBar/HomeTabView.vue'),
+  'pages/operation/tabBar/car2': () => import('./operation/tabBar/HomeTabView.vue'),
   'pages/operation/tabBar/statistic3': () => import('./operation/tabBar/statistic3/view.vue'),
   'pages/operation/roleSwitching': () => import('./operation/roleSwitching/view.vue'),
   'pages/operation/settings': () => import('./operation/settings/view.vue'),

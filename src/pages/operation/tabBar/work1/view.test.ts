@@ -5,7 +5,7 @@ import { nextTick, reactive } from 'vue';
 import { PATHS } from '@/api/paths';
 import { createTestApp, flush } from '@/testing/harness';
 import type { WorkTabPage } from './page';
-import WorkView from './view.vue';
+import WorkView from '../HomeTabView.vue';
 
 vi.mock('vant/es/icon/style', () => ({}));
 vi.mock('vant/es/notice-bar/style', () => ({}));
