@@ -25,10 +25,15 @@ export interface ActionSheetOptions {
   cancelText?: string;
 }
 
+/** How a modal ended: a button, or closed without one (the back key, another modal taking its place). */
+export type ModalAnswer = 'confirm' | 'cancel' | 'dismiss';
+
 export interface Dialogs {
   toast(options: ToastOptions): void;
-  /** Resolves true on confirm, false on cancel; never rejects. */
+  /** Resolves true on confirm, false on cancel or dismissal; never rejects. */
   modal(options: ModalOptions): Promise<boolean>;
+  /** Like modal, for dialogs whose cancel button acts: a dismissal is told apart from it. */
+  modalChoice(options: ModalOptions): Promise<ModalAnswer>;
   /** Resolves the chosen index, or null when cancelled. */
   actionSheet(options: ActionSheetOptions): Promise<number | null>;
   showLoading(title: string): void;

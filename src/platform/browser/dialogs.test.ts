@@ -105,6 +105,27 @@ describe('browser dialogs: modal', () => {
   });
 });
 
+describe('browser dialogs: modal answers', () => {
+  it.each([
+    ['confirm', (k: ReturnType<typeof kitDialog>) => k.confirm(), 'confirm'],
+    ['cancel', (k: ReturnType<typeof kitDialog>) => k.cancel(), 'cancel'],
+  ])('should tell %s by its button', async (_c, answer, expected) => {
+    const k = kitDialog();
+    m.showConfirmDialog.mockReturnValue(k.p as never);
+    const choice = createBrowserDialogs().modalChoice({ content: 'a' });
+    answer(k);
+    await expect(choice).resolves.toBe(expected);
+  });
+
+  it('should tell the back key apart from the cancel button', async () => {
+    m.showConfirmDialog.mockImplementation(() => new Promise(() => undefined) as never);
+    const d = createBrowserDialogs();
+    const choice = d.modalChoice({ content: 'a', cancelText: '确认' });
+    expect(d.dismissTop()).toBe(true);
+    await expect(choice).resolves.toBe('dismiss');
+  });
+});
+
 describe('browser dialogs: action sheet', () => {
   const items = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item'));
 

@@ -13,7 +13,7 @@ import {
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
-import type { ActionSheetOptions, Dialogs, ModalOptions, ToastOptions } from '../dialogs';
+import type { ActionSheetOptions, Dialogs, ModalAnswer, ModalOptions, ToastOptions } from '../dialogs';
 
 export const DEFAULT_TOAST_MS = 1500;
 
@@ -31,12 +31,41 @@ function defined<T extends object>(o: T): Partial<T> {
 export function createBrowserDialogs(): BrowserDialogs {
   // closers of the open modal and sheets, the latest last
   const open: Array<() => void> = [];
-  let settleModal: ((v: boolean) => void) | null = null;
+  let settleModal: ((v: ModalAnswer) => void) | null = null;
   let loadingShown = false;
 
   const forget = (closer: () => void) => {
     const i = open.indexOf(closer);
     if (i >= 0) open.splice(i, 1);
+  };
+
+  const modalChoice = (o: ModalOptions): Promise<ModalAnswer> => {
+    // the kit has a single dialog: a new one takes the place of an open one, which counts as dismissed
+    settleModal?.('dismiss');
+    return new Promise<ModalAnswer>((resolve) => {
+      let done = false;
+      const settle = (v: ModalAnswer) => {
+        if (done) return;
+        done = true;
+        if (settleModal === settle) settleModal = null;
+        forget(dismiss);
+        resolve(v);
+      };
+      const dismiss = () => {
+        closeDialog();
+        settle('dismiss');
+      };
+      settleModal = settle;
+      open.push(dismiss);
+      // the back key closes it through dismissTop, on every platform alike
+      const base = defined({ title: o.title, message: o.content, confirmButtonText: o.confirmText, closeOnPopstate: false });
+      const shown =
+        o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, ...defined({ cancelButtonText: o.cancelText }) });
+      shown.then(
+        () => settle('confirm'),
+        () => settle('cancel'),
+      );
+    });
   };
 
   return {
@@ -50,33 +79,10 @@ export function createBrowserDialogs(): BrowserDialogs {
     },
 
     modal(o: ModalOptions): Promise<boolean> {
-      // the kit has a single dialog: a new one takes the place of an open one, which counts as cancelled
-      settleModal?.(false);
-      return new Promise<boolean>((resolve) => {
-        let done = false;
-        const settle = (v: boolean) => {
-          if (done) return;
-          done = true;
-          if (settleModal === settle) settleModal = null;
-          forget(dismiss);
-          resolve(v);
-        };
-        const dismiss = () => {
-          closeDialog();
-          settle(false);
-        };
-        settleModal = settle;
-        open.push(dismiss);
-        // the back key closes it through dismissTop, on every platform alike
-        const base = defined({ title: o.title, message: o.content, confirmButtonText: o.confirmText, closeOnPopstate: false });
-        const shown =
-          o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, ...defined({ cancelButtonText: o.cancelText }) });
-        shown.then(
-          () => settle(true),
-          () => settle(false),
-        );
-      });
+      return modalChoice(o).then((a) => a === 'confirm');
     },
+
+    modalChoice,
 
     actionSheet(o: ActionSheetOptions): Promise<number | null> {
       return new Promise<number | null>((resolve) => {

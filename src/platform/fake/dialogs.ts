@@ -1,14 +1,19 @@
-import type { ActionSheetOptions, Dialogs, ModalOptions, ToastOptions } from '../dialogs';
+import type { ActionSheetOptions, Dialogs, ModalAnswer, ModalOptions, ToastOptions } from '../dialogs';
 
 interface Pending<T, O> {
   options: O;
   resolve(v: T): void;
 }
 
+/** An open modal: answered by a button (true confirm, false cancel) or dismissed (the back key). */
+interface PendingModal extends Pending<boolean, ModalOptions> {
+  dismiss(): void;
+}
+
 /** Records every dialog; modals and sheets wait for the test to answer them. */
 export class FakeDialogs implements Dialogs {
   readonly toasts: ToastOptions[] = [];
-  readonly modals: Array<Pending<boolean, ModalOptions>> = [];
+  readonly modals: PendingModal[] = [];
   readonly sheets: Array<Pending<number | null, ActionSheetOptions>> = [];
   /** 'show:<title>' and 'hide' in the order they happened */
   readonly loading: string[] = [];
@@ -19,7 +24,13 @@ export class FakeDialogs implements Dialogs {
   }
 
   modal(options: ModalOptions): Promise<boolean> {
-    return new Promise((resolve) => this.modals.push({ options, resolve }));
+    return new Promise((resolve) => this.modals.push({ options, resolve, dismiss: () => resolve(false) }));
+  }
+
+  modalChoice(options: ModalOptions): Promise<ModalAnswer> {
+    return new Promise((resolve) =>
+      this.modals.push({ options, resolve: (v) => resolve(v ? 'confirm' : 'cancel'), dismiss: () => resolve('dismiss') }),
+    );
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
@@ -40,7 +51,7 @@ export class FakeDialogs implements Dialogs {
     return this.toasts[this.toasts.length - 1];
   }
 
-  get lastModal(): Pending<boolean, ModalOptions> | undefined {
+  get lastModal(): PendingModal | undefined {
     return this.modals[this.modals.length - 1];
   }
 

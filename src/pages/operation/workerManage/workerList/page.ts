@@ -2,6 +2,7 @@ import { pageOf, type ApiResult } from '@/api/client';
 import type { AttendanceRecord, WorkerRecord } from '@/api/attendance';
 import { STORAGE_DIRS } from '@/api/storage';
 import { nowDateFont, nowDateStamp } from '@/common/algule';
+import { areaName } from '@/common/areaName';
 import { parseLocationFailure } from '@/common/locationError';
 import { PagedList, type PageTicket } from '@/common/pagedList';
 import type { LocalFile } from '@/platform/http';
@@ -49,15 +50,6 @@ export interface WorkerEntry extends WorkerRecord {
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** An Area selection name from the store: a text, or a list of records after a multiple choice. */
-function areaName(value: unknown, field: 'districtName' | 'streetName'): string {
-  if (typeof value === 'string') return value;
-  if (!Array.isArray(value)) return '';
-  return value
-    .map((r: unknown) => (typeof r === 'object' && r !== null ? String((r as Record<string, unknown>)[field] ?? '') : ''))
-    .join('、');
-}
 
 const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
