@@ -237,3 +237,30 @@ describe('area selection: overtaken replies', () => {
     expect(page.districts.records.map((r) => r.blockAreaName)).toEqual(['观山区', '新港区']);
   });
 });
+
+describe('staff area selection: replies with broken rows', () => {
+  it('should keep only records, each id once, and end on an empty page whatever total says', async () => {
+    const { app, page } = await openPlace({
+      setup: (a) => a.http.json(AREA_PATH, { code: 0, message: '', data: null, records: [null, area(1, '城市1', 1), area(1, '城市1', 1), 'x'], total: 40 }),
+    });
+    expect(rows(page)).toEqual(['城市1']);
+    app.http.json(AREA_PATH, { code: 0, message: '', data: null, records: [], total: 40 });
+    page.onReachBottom();
+    await flush(20);
+    expect(page.shown.paging.status).toBe('noMore');
+    page.onReachBottom();
+    await flush(20);
+    expect(app.http.sent(AREA_PATH)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no id', { blockAreaName: '城市1' }],
+    ['an object as id', { id: { v: 1 }, blockAreaName: '城市1' }],
+  ])('should not choose a row with %s', async (_what, row) => {
+    const { app, page } = await openPlace();
+    page.tapRow(row as unknown as StaffBlockArea);
+    await flush(20);
+    expect(page.city).toEqual({ id: '', name: '' });
+    expect(app.http.sent(AREA_PATH)).toHaveLength(1);
+  });
+});

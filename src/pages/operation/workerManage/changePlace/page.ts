@@ -18,6 +18,8 @@ interface Choice {
 
 const NONE: Choice = { id: '', name: '' };
 
+const idText = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? String(v) : '';
+
 /** One level's list of block areas with its own paging. */
 export interface LevelList {
   records: StaffBlockArea[];
@@ -81,7 +83,10 @@ export class ChangePlacePage implements PageObject {
   }
 
   tapRow(row: StaffBlockArea): void {
-    const choice = { id: String(row.id), name: String(row.blockAreaName ?? '') };
+    const id = idText(row.id);
+    // a row without an id cannot be chosen: it would send "undefined" on
+    if (id === '') return;
+    const choice = { id, name: typeof row.blockAreaName === 'string' ? row.blockAreaName : idText(row.blockAreaName) };
     if (this.level === AREA_CITY) {
       // a new city drops the district and street chosen under another one
       this.city = choice;
@@ -198,8 +203,15 @@ export class ChangePlacePage implements PageObject {
       if (this.level === level) this.footer = 'noMore';
       return;
     }
-    list.records.push(...page.records);
-    list.paging.complete(t, list.records.length >= page.total ? 'noMore' : 'more', page.total);
+    // only records, each id once: the rows are keyed by id
+    const known = new Set(list.records.map((r) => idText(r.id)));
+    for (const r of page.records) {
+      if (typeof r !== 'object' || r === null || known.has(idText(r.id))) continue;
+      known.add(idText(r.id));
+      list.records.push(r);
+    }
+    // an empty page ends the list too, whatever total claims: else it would ask on without end
+    list.paging.complete(t, page.records.length === 0 || list.records.length >= page.total ? 'noMore' : 'more', page.total);
     if (this.level === level) this.footer = list.paging.status;
   }
 }

@@ -591,3 +591,13 @@ describe('worker list: clock-in without photo', () => {
     expect(bodies[1]?.workPictureUrl).toBe('');
   });
 });
+
+describe('worker list: replies with broken rows', () => {
+  it('should list the records of a page that also holds nulls and repeats, once each', async () => {
+    const { page } = await openList({
+      setup: (a) => a.http.json(PAGE_PATH, { code: 0, message: '', data: null, records: [null, worker(101), worker(101), 7, worker(102)], total: 5 }),
+    });
+    expect(names(page)).toEqual(['工人101', '工人102']);
+    expect(page.list.status).toBe('noMore');
+  });
+});

@@ -256,7 +256,13 @@ export class WorkerListPage implements PageObject {
     const ended = page.records.length < PAGE_SIZE || page.records.length === page.total || page.total === 0;
     if (page.total === 0) this.ctx.platform.dialogs.toast({ title: '该区域下无人员信息', icon: 'none', duration: 2000 });
     this.list.accept(t, ended ? 'noMore' : 'more', page.total);
-    const workers = page.records;
+    // only records, each worker once per reply
+    const seen = new Set<string>();
+    const workers = page.records.filter((w) => {
+      if (typeof w !== 'object' || w === null || seen.has(String(w.id))) return false;
+      seen.add(String(w.id));
+      return true;
+    });
     this.pageWorkers = workers;
     this.loadedIds.push(...workers.map((w) => w.id));
     void this.ctx.api.attendance.attendanceRecords([...this.loadedIds], time).then((rr) => this.onRecords(t, workers, rr));

@@ -1,0 +1,212 @@
+/**
+ * Every built screen as the generated-reply runs drive it: its address, the sound reply of
+ * each request it sends and its main actions. A new screen is covered by adding its entry.
+ */
+import { PATHS, STORAGE_PATHS } from '@/api/paths';
+import { WORK_MENU } from '@/common/roleMenu';
+import { fakeFile } from '@/platform/fake';
+import type { LocationResult } from '@/platform/location';
+import type { TestApp } from './harness';
+import { runCase, type ReplyCase, type ReplyScreen, type ScreenAction } from './replyRuns';
+
+const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, message: '', data, ...extra });
+
+const FIX: LocationResult = {
+  ok: true,
+  fix: {
+    longitude: 106.628201,
+    latitude: 26.646694,
+    address: { province: '黔州省', city: '黔中市', district: '观山区', street: '中华北路', streetNum: '1号', poiName: '市民广场', formatted: '' },
+  },
+};
+
+function devices(app: TestApp): void {
+  for (let i = 0; i < 12; i++) app.location.results.push(FIX);
+  for (let i = 0; i < 6; i++) app.photos.results.push({ kind: 'ok', files: [fakeFile(`p${i}.jpg`, 30000)] });
+  for (let i = 0; i < 4; i++) app.scanner.results.push({ kind: 'ok', text: 'QR0001' });
+}
+
+/** Answers every open action sheet with entry i. */
+function answerSheets(app: TestApp, i: number): void {
+  for (const s of app.dialogs.sheets) s.resolve(i);
+}
+
+const act = <P>(name: string, run: (page: P, app: TestApp) => unknown): ScreenAction => ({ name, run: run as ScreenAction['run'] });
+
+const PROFILE = ok({
+  id: 1,
+  name: '王所长',
+  loginName: '王建国',
+  sysPositionName: '环卫所所长',
+  listStaffPermissions: [
+    { id: 1, description: '登录' },
+    { id: 101, description: '环卫工人管理' },
+    { id: 103, description: '车辆绑定' },
+    { id: 105, description: '呼叫清运' },
+  ],
+});
+
+const HOME_REPLIES = {
+  [PATHS.staffRoleAndPerm]: PROFILE,
+  [PATHS.version]: ok('2.11.041'),
+  [PATHS.slogan]: ok('共建美丽家园'),
+};
+
+interface HomeLike {
+  onShow(): void;
+  onPageScroll(top: number): void;
+  tapTile(tile: unknown): void;
+  callForCollection(): Promise<void>;
+}
+
+const HOME_ACTIONS = [
+  act<HomeLike>('show again', (p) => p.onShow()),
+  act<HomeLike>('scroll', (p) => p.onPageScroll(80)),
+  act<HomeLike>('tap a tile', (p) => p.tapTile(WORK_MENU[0]?.tiles[1])),
+  act<HomeLike>('call for collection', (p) => p.callForCollection()),
+];
+
+const WORKER_A = { id: 101, loginName: '李四', sysPositionName: '环卫工人', staffBlockAreaName: '河滨街道', staffBlockAreaNameUp: '观山区', clockNeed: 2, timeSE: '08:00:00-17:30:00', appStatus: 1 };
+const WORKER_B = { ...WORKER_A, id: 102, loginName: '张三', appStatus: 10 };
+
+interface WorkerListLike {
+  entries: Array<{ key: number; appStatus: number }>;
+  onReachBottom(): void;
+  onListScroll(): void;
+  onSearch(text: string): void;
+  onCalendarConfirm(d: Date): void;
+  startClockIn(w: unknown): void;
+  confirmClockIn(): Promise<void>;
+  refreshLocation(): void;
+}
+
+interface AreaLike {
+  cities: { records: unknown[] };
+  districts: { records: unknown[] };
+  streets: { records: unknown[] };
+}
+
+async function clockIn(p: WorkerListLike, app: TestApp, which: number, sheetEntry: number): Promise<void> {
+  const w = p.entries[which];
+  if (!w) return;
+  p.startClockIn(w);
+  await Promise.resolve();
+  answerSheets(app, sheetEntry);
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await p.confirmClockIn();
+}
+
+export const REPLY_SCREENS: ReplyScreen[] = [
+  {
+    name: 'login',
+    url: '/pages/PersonalCenter/login',
+    store: { firstShowDeal: true, loginAccount: 'manager' },
+    replies: {
+      [PATHS.login]: ok({ id: 1, phone: '13800000000', staffNumber: 'QL-0001' }),
+      [PATHS.appVersion]: ok({ version: '2.11.041', url: '', wgtUrl: '' }),
+    },
+    actions: [
+      act<{ setPassword(v: string): void; tapLogin(): void }>('log in', (p) => {
+        p.setPassword('Manager@2024');
+        p.tapLogin();
+      }),
+      act<{ onShow(): void }>('show again', (p) => p.onShow()),
+      act<{ agree(): void }>('agree', (p) => p.agree()),
+    ],
+  },
+  {
+    name: 'work tab',
+    url: '/pages/operation/tabBar/work1',
+    replies: {
+      ...HOME_REPLIES,
+      [PATHS.boundCarNumber]: ok({ carNumber: '贵A5T210', carId: 1 }),
+      [PATHS.feedbackCount]: ok(3),
+      [PATHS.taskPointByQr]: ok({ pointName: '河滨路1号点', pointNum: 'P0001', qrNum: 'QR0001', address: '河滨路1号', area: '观山区', city: '黔中市' }),
+    },
+    setup: devices,
+    actions: HOME_ACTIONS,
+  },
+  {
+    name: 'people and vehicles tab',
+    url: '/pages/operation/tabBar/car2',
+    replies: HOME_REPLIES,
+    actions: HOME_ACTIONS.slice(0, 3),
+  },
+  {
+    name: 'role menu',
+    url: '/pages/operation/roleSwitching',
+    replies: { [PATHS.staffRoleAndPerm]: PROFILE, [PATHS.version]: ok('2.11.041'), [PATHS.boundCarNumber]: ok({ carNumber: '贵A5T210', carId: 1 }) },
+    setup: devices,
+    actions: HOME_ACTIONS,
+  },
+  {
+    name: 'worker list',
+    url: '/pages/operation/workerManage/workerList',
+    replies: {
+      [PATHS.staffPage]: ok(null, { records: [WORKER_A, WORKER_B], total: 2 }),
+      [PATHS.staffPage2]: ok({ total: 12, normal: 7, abnormal: 2, click_unneed: 3 }),
+      [PATHS.staffAttendanceRecord]: ok({ listRecord: [{ staffId: 101, runState: 1 }, { staffId: 102, runState: 10 }], mapSource: {} }),
+      [STORAGE_PATHS.token]: ok('token-1'),
+      [PATHS.attendancePhoto]: ok(null),
+    },
+    uploads: { [STORAGE_PATHS.upload]: ok({ network_path: 'http://files.test/APP/kaoqin/p.jpg' }) },
+    setup: devices,
+    actions: [
+      act<WorkerListLike>('scroll to the end', (p) => {
+        p.onListScroll();
+        p.onReachBottom();
+      }),
+      act<WorkerListLike>('search', (p) => p.onSearch('李')),
+      act<WorkerListLike>('pick a day', (p) => p.onCalendarConfirm(new Date(2024, 3, 30))),
+      act<WorkerListLike>('clock in with a photo', (p, app) => clockIn(p, app, 0, 0)),
+      act<WorkerListLike>('clock in again as late', (p, app) => clockIn(p, app, 1, 1)),
+      act<WorkerListLike>('refresh the position', (p) => p.refreshLocation()),
+    ],
+    distinct: (p: WorkerListLike) => p.entries.map((e) => e.key),
+    recordLists: (p: WorkerListLike) => [p.entries],
+  },
+  {
+    name: 'leave',
+    url: '/pages/operation/workerManage/vacate?id=101&name=%E6%9D%8E%E5%9B%9B&timeSE=08:00:00-17:30:00',
+    replies: { [PATHS.attendancePhoto]: ok(null) },
+    setup: devices,
+    actions: [
+      act<{ submit(): Promise<void> }>('send', (p) => p.submit()),
+      act<{ chooseType(): Promise<void>; setRecord(t: string): void }>('choose other with a reason', async (p, app) => {
+        const chosen = p.chooseType();
+        answerSheets(app, 10);
+        await chosen;
+        p.setRecord('家中有事');
+      }),
+      act<{ submit(): Promise<void> }>('send twice', (p) => Promise.all([p.submit(), p.submit()])),
+    ],
+  },
+  {
+    name: 'staff area selection',
+    url: '/pages/operation/workerManage/changePlace?data=list',
+    replies: {
+      [PATHS.staffBlockAreaPage]: ok(null, { records: [{ id: 11, blockAreaName: '黔中市', type: 1 }], total: 1 }),
+    },
+    actions: [
+      act<{ shown: { records: unknown[] }; tapRow(r: unknown): void }>('tap the first row', (p) => {
+        const row = p.shown.records[0];
+        if (row) p.tapRow(row);
+      }),
+      act<{ onReachBottom(): void; onListScroll(): void }>('scroll to the end', (p) => {
+        p.onListScroll();
+        p.onReachBottom();
+      }),
+      act<{ backToCities(): void }>('back to the cities', (p) => p.backToCities()),
+      act<{ finish(): void }>('finish', (p) => p.finish()),
+    ],
+    distinct: (p: AreaLike) => [p.cities, p.districts, p.streets].flatMap((l, i) => l.records.map((r) => `${i}:${String((r as { id?: unknown }).id)}`)),
+    recordLists: (p: AreaLike) => [p.cities.records, p.districts.records, p.streets.records],
+  },
+];
+
+/** Replays a found case of a screen; the problems it shows (none once mended). */
+export function replayCase(name: string, c: ReplyCase): Promise<string[]> {
+  const screen = REPLY_SCREENS.find((s) => s.name === name);
+  if (!screen) throw new Error(`no screen named ${name}`);
+  return runCase(screen, c);
+}
