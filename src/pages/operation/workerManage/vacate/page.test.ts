@@ -189,6 +189,7 @@ describe('leave form: sending', () => {
   it.each([
     { what: 'a refusal', reply: json({ code: -2, message: '李秀英今日已请假，请勿重复提交' }), modal: '李秀英今日已请假，请勿重复提交' },
     { what: 'a failure', reply: json({ code: 1, message: '服务器忙' }), modal: '请假失败' },
+    { what: 'a refusal without its reason', reply: json({ code: -2, data: null }), modal: '请假失败' },
     { what: 'no reply', reply: { ok: false, errMsg: NO_CONNECTION } as HttpResult, modal: undefined },
   ])('should keep the form after $what and let it be sent again', async ({ reply, modal }) => {
     const { app, page } = await openLeave({ setup: (a) => a.http.on(CLOCK_PATH, reply, true) });

@@ -126,7 +126,8 @@ export class VacatePage implements PageObject {
     }
     this.submitting = false;
     if (r.kind === 'noReply') return;
-    const content = r.kind === 'reply' && r.env.code === -2 ? r.env.message : '请假失败';
+    // a refusal without its reason still says what failed
+    const content = r.kind === 'reply' && r.env.code === -2 && r.env.message !== '' ? r.env.message : '请假失败';
     void dialogs.modal({ content, showCancel: false, confirmText: '确认' });
   }
 

@@ -442,6 +442,7 @@ describe('worker list: clock-in with photo', () => {
   it.each([
     { code: -2, message: '王建国今日已请假，不能打卡', modal: '王建国今日已请假，不能打卡' },
     { code: 1, message: '服务器忙', modal: '打卡失败' },
+    { code: -2, message: '', modal: '打卡失败' },
   ])('should tell a clock-in answered $code in a modal', async ({ code, message, modal }) => {
     const { app, page, w } = await openForClockIn();
     app.http.json(CLOCK_PATH, { code, message, data: null });

@@ -429,7 +429,7 @@ export class WorkerListPage implements PageObject {
     });
     if (!this.alive || r.kind === 'noReply') return;
     if (r.kind === 'reply' && r.env.code === 0) return this.clockedIn();
-    this.alert(r.kind === 'reply' && r.env.code === -2 ? r.env.message : '打卡失败');
+    this.alert(r.kind === 'reply' && r.env.code === -2 && r.env.message !== '' ? r.env.message : '打卡失败');
   }
 
   private async submitWithoutPhoto(w: WorkerRecord): Promise<void> {

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAULTS, SUCCESS, openHeld, openPaths, settle } from './sendMatrix';
+import { SEND_ROWS } from './sendRows';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 1, 9, 30, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const cells = SEND_ROWS.flatMap((row) => FAULTS.map((fault) => [row.name, fault.name, row, fault] as const));
+
+describe('fault matrix of the sends', () => {
+  it.each(cells)('%s after %s: one request per tap sequence, the form kept, no success shown', async (_r, _f, row, fault) => {
+    const s = await openHeld(row);
+    const paths = openPaths(s.app);
+    const form = row.form(s.page);
+    // a triple tap, then one more while the reply is under way
+    const taps = [row.tap(s.page, s.app), row.tap(s.page, s.app), row.tap(s.page, s.app)];
+    await settle();
+    taps.push(row.tap(s.page, s.app));
+    await settle();
+    expect(s.sent()).toBe(1);
+    await s.answer(fault.reply);
+    await Promise.all(taps);
+    await settle(5000);
+    expect(s.sent()).toBe(1);
+    expect(s.successShown()).toBe(false);
+    expect(openPaths(s.app)).toEqual(paths);
+    expect(row.form(s.page)).toEqual(form);
+    // whatever is shown says something
+    const said = [...s.app.dialogs.toasts.map((t) => t.title), ...s.app.dialogs.modals.map((m) => m.options.content ?? '')];
+    expect(said.filter((text) => text.trim() === '')).toEqual([]);
+    // the user repeats the action: it goes out again, once
+    const again = [row.tap(s.page, s.app), row.tap(s.page, s.app)];
+    await settle();
+    expect(s.sent()).toBe(2);
+    await s.answer(fault.reply);
+    await Promise.all(again);
+  });
+
+  it.each(SEND_ROWS.map((r) => [r.name, r] as const))('%s: a sound reply shows its success', async (_name, row) => {
+    const s = await openHeld(row);
+    const tap = row.tap(s.page, s.app);
+    await settle();
+    await s.answer(SUCCESS);
+    await tap;
+    await settle(5000);
+    expect(s.sent()).toBe(1);
+    expect(s.successShown()).toBe(true);
+  });
+
+  it.each(SEND_ROWS.map((r) => [r.name, r] as const))('%s: a success after the screen was left fires nothing', async (_name, row) => {
+    const s = await openHeld(row);
+    const tap = row.tap(s.page, s.app);
+    await settle();
+    expect(s.sent()).toBe(1);
+    await s.app.stack.navigateBack();
+    await settle();
+    const paths = openPaths(s.app);
+    const toasts = s.app.dialogs.toasts.length;
+    const modals = s.app.dialogs.modals.length;
+    await s.answer(SUCCESS);
+    await tap;
+    await settle(5000);
+    expect(s.entry.closed).toBe(true);
+    expect(openPaths(s.app)).toEqual(paths);
+    expect(s.app.dialogs.toasts.length).toBe(toasts);
+    expect(s.app.dialogs.modals.length).toBe(modals);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
