@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { RELEASE_VERSION } from '../src/release.ts';
 import { openDatabase, prepareModules } from './db.ts';
+import { applyHostileSeed } from './hostile.ts';
 import { CODE_FAILED, fail, originOf, ParamError } from './http.ts';
 import type { ServerContext, ServerModule, ServerOptions } from './module.ts';
 import { MODULES } from './modules.ts';
@@ -78,6 +79,7 @@ export async function buildServer(options: ServerOptions, deps: ServerDeps = {})
   const modules = deps.modules ?? MODULES;
   try {
     prepareModules(modules, ctx);
+    if (options.seed === 'hostile') applyHostileSeed(db);
   } catch (e) {
     db.close();
     throw e;

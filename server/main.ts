@@ -1,18 +1,21 @@
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { EXPOSED_WARNING, isLoopbackHost } from './exposure.ts';
 import { DEMO_ACCOUNTS, PERMISSIONS } from './routes/accounts.ts';
 import { settingsFromEnv } from './settings.ts';
 
 const repo = (rel: string) => fileURLToPath(new URL(`../${rel}`, import.meta.url));
 
-const USAGE = `Usage: node --import tsx server/main.ts [--port N] [--host H] [--data DIR] [--app DIR] [--public-url URL]
+const USAGE = `Usage: node --import tsx server/main.ts [--port N] [--host H] [--data DIR] [--app DIR] [--public-url URL] [--seed demo|hostile]
   --port        port to listen on (default 8080; 0 = any free port)
   --host        address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --data        folder of the database and stored files (default data/ in the repository)
   --app         folder of the built app, served at / (default dist/ in the repository)
   --public-url  address clients reach this server under (default: the address each request came to)
+  --seed        hostile: overwrite the demo city's shown texts with script and layout payloads (tests only)
 `;
+
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -24,6 +27,7 @@ async function main(): Promise<void> {
       data: { type: 'string', default: repo('data') },
       app: { type: 'string', default: repo('dist') },
       'public-url': { type: 'string', default: process.env.VARNEL_PUBLIC_URL ?? '' },
+      seed: { type: 'string', default: 'demo' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -36,8 +40,12 @@ async function main(): Promise<void> {
   const publicUrl = values['public-url'].replace(/\/+$/, '') || undefined;
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) throw new Error('--public-url must be an origin such as http://192.168.1.20:8080');
 
+  const seed = values.seed;
+  if (seed !== 'demo' && seed !== 'hostile') throw new Error(`--seed must be demo or hostile, got "${seed}"`);
+  if (!isLoopbackHost(values.host)) process.stderr.write(`${EXPOSED_WARNING}\n`);
+
   const app = await buildServer(
-    { host: values.host, port, dataDir: values.data, appDir: values.app, publicUrl },
+    { host: values.host, port, dataDir: values.data, appDir: values.app, publicUrl, seed },
     { settings: settingsFromEnv(), logger: { level: 'warn' } },
   );
   await app.listen({ host: values.host, port });
@@ -49,7 +57,7 @@ async function main(): Promise<void> {
   const permName = new Map(PERMISSIONS);
   out(`Varnel reference server listening on ${values.host}:${actualPort}`);
   out(`  app:      ${url}/   (from ${values.app})`);
-  out(`  data:     ${values.data}`);
+  out(`  data:     ${values.data}${seed === 'hostile' ? '   (hostile texts)' : ''}`);
   out(`  settings: ${url}/config/settings.json`);
   out('Demo accounts (account / password / role / permissions):');
   for (const a of DEMO_ACCOUNTS) {

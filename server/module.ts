@@ -14,6 +14,8 @@ export interface ServerOptions {
    * absent: every reply names the origin its own request came to
    */
   publicUrl?: string;
+  /** 'hostile': the demo city's shown texts are overwritten with payloads (server/hostile.ts) */
+  seed?: 'demo' | 'hostile';
 }
 
 export interface ServerContext {

@@ -1,0 +1,69 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The hostile demo city: after the ordinary seed, every text column the app shows is
+ * overwritten with texts that try to run as HTML, open links or break the layout, so a
+ * browser walk can prove that server text only ever shows as text.
+ *
+ * A module is covered by naming its table's shown text columns here; tables or columns a
+ * database does not have are passed over, so rows may name modules yet to come.
+ */
+export const HOSTILE_COLUMNS: Record<string, readonly string[]> = {
+  accounts: ['name', 'login_name', 'position_name'],
+  cars: ['car_number'],
+  staff_block_area: ['block_area_name'],
+  worker: ['login_name', 'sys_position_name'],
+  worker_attendance: ['province', 'city', 'area', 'address', 'holiday_record'],
+  collection_points: ['point_name', 'point_num', 'address', 'area', 'city'],
+  feedback_tasks: ['transfer_detail_info', 'description'],
+};
+
+/** Each payload sets window.__x when it runs; the row id keeps values of unique columns apart. */
+export const HOSTILE_PAYLOADS: readonly string[] = [
+  '<img src=x onerror=window.__x=1>',
+  '"><svg onload=window.__x=1>',
+  'javascript:window.__x=1',
+  "'><script>window.__x=1</script>",
+  `<a href="javascript:window.__x=1">点我</a>${'超长文本'.repeat(120)}`,
+  '<iframe srcdoc="<script>parent.__x=1</script>"></iframe>',
+  `${'很长的名称没有空格'.repeat(40)}`,
+  '\u202e<b onmouseover=window.__x=1>反转</b>',
+];
+
+export function hostileText(rowId: number, column: number): string {
+  const p = HOSTILE_PAYLOADS[(rowId + column) % HOSTILE_PAYLOADS.length] ?? '';
+  return `${p} #${rowId}`;
+}
+
+const ident = (name: string): string => {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain SQL name: ${name}`);
+  return `"${name}"`;
+};
+
+/**
+ * Writes the payloads into the named columns; each column once per database, so a
+ * restart keeps what was changed since and a column added later is still covered.
+ * Returns the columns written this time.
+ */
+export function applyHostileSeed(db: Database.Database, columns: Record<string, readonly string[]> = HOSTILE_COLUMNS): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS module_seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
+  const done = db.prepare<[string], { name: string }>('SELECT name FROM module_seeds WHERE name = ?');
+  const mark = db.prepare<[string, string]>('INSERT INTO module_seeds (name, seeded_at) VALUES (?, ?)');
+  const written: string[] = [];
+  db.transaction(() => {
+    for (const [table, names] of Object.entries(columns)) {
+      const present = new Set(db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((c) => c.name));
+      if (present.size === 0) continue;
+      names.forEach((column, i) => {
+        const key = `hostile:${table}.${column}`;
+        if (!present.has(column) || done.get(key)) return;
+        const rows = db.prepare<[], { id: number }>(`SELECT rowid AS id FROM ${ident(table)}`).all();
+        const update = db.prepare<[string, number]>(`UPDATE ${ident(table)} SET ${ident(column)} = ? WHERE rowid = ?`);
+        for (const r of rows) update.run(hostileText(r.id, i), r.id);
+        mark.run(key, new Date().toISOString());
+        written.push(`${table}.${column}`);
+      });
+    }
+  })();
+  return written;
+}
