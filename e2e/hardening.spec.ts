@@ -1,0 +1,240 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { HOSTILE_PAYLOADS } from '../server/hostile';
+import { DEMO_SETTINGS } from '../server/settings';
+import { allowLocation, byTest, eventually, login, onTab, startServer, toast, type E2E } from './fixtures';
+import { LOCAL_PAGES, isPlaceholder, topScreen, walkSteps } from './walk';
+
+const MANAGER = { account: 'manager', password: 'Manager@2024' };
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** Names and roles, and the touch target size; contrast is reported only, the colours are the operator's. */
+const ENFORCED = ['button-name', 'link-name', 'image-alt', 'label', 'target-size'];
+const REPORTED = ['color-contrast'];
+
+interface AxeFinding {
+  id: string;
+  nodes: string[];
+}
+
+/** Runs the rules on what is shown; each finding with the elements it names. */
+async function axe(page: Page): Promise<{ enforced: AxeFinding[]; reported: AxeFinding[] }> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // a source text: the test build's function helpers do not exist in the page
+  return page.evaluate(`(async () => {
+    const enforced = ${JSON.stringify(ENFORCED)};
+    const rules = [...enforced, ...axe.getRules().map((r) => r.ruleId).filter((id) => id.startsWith('aria-'))];
+    const found = async (values) => (await axe.run(document, { runOnly: { type: 'rule', values }, resultTypes: ['violations'] })).violations
+      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    return { enforced: await found(rules), reported: await found(${JSON.stringify(REPORTED)}) };
+  })()`);
+}
+
+/** Back on tab "作业" with nothing above it: a reload, the remembered login signs in again. */
+async function fresh(page: Page): Promise<void> {
+  await page.reload();
+  await onTab(page, '作业', 20_000);
+}
+
+interface Visit {
+  path: string;
+  page: Page;
+}
+
+/**
+ * Opens every built screen in turn and hands it to `check`; screens still showing the
+ * placeholder, or reached only through one, are passed over and listed.
+ */
+async function walk(t: E2E, page: Page, check: (v: Visit) => Promise<void>): Promise<void> {
+  const { steps, unreachable } = walkSteps();
+  const skipped: string[] = [];
+  for (const step of steps) {
+    await fresh(page);
+    let reached = true;
+    try {
+      await step.reach(page);
+      await eventually(async () => assert.equal(await topScreen(page), step.path), 8000);
+    } catch (err) {
+      reached = false;
+      // a way through a placeholder is no way yet
+      if (!(await isPlaceholder(page))) throw new Error(`${step.path}: not reached: ${String(err)}`);
+    }
+    if (!reached || (await isPlaceholder(page))) {
+      skipped.push(step.path);
+      continue;
+    }
+    // let the first replies land
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await check({ path: step.path, page });
+  }
+  t.log(`passed over (placeholder): ${skipped.join(', ') || 'none'}`);
+  if (unreachable.length > 0) t.log(`no way there yet: ${unreachable.join(', ')}`);
+}
+
+async function localPages(t: E2E, page: Page, base: string, check: (v: Visit) => Promise<void>): Promise<void> {
+  for (const p of LOCAL_PAGES) {
+    const res = await page.request.get(`${base}/${p}`);
+    if (!res.ok()) {
+      t.log(`local page ${p} not in this build`);
+      continue;
+    }
+    await page.goto(`${base}/${p}`);
+    await check({ path: p, page });
+  }
+}
+
+async function accessibilityOfEveryScreen(t: E2E): Promise<void> {
+  const page = await t.phone();
+  const failures: string[] = [];
+  const contrast: string[] = [];
+  const check = async ({ path, page: p }: Visit) => {
+    const r = await axe(p);
+    for (const v of r.enforced) failures.push(`${path}: ${v.id} at ${v.nodes.join(' | ')}`);
+    for (const v of r.reported) contrast.push(`${path}: ${v.nodes.length} element(s) below contrast`);
+  };
+  await field(page);
+  await check({ path: 'pages/PersonalCenter/login', page });
+  await login(page, MANAGER.account, MANAGER.password);
+  await allowLocation(page.context());
+  await walk(t, page, check);
+  await localPages(t, page, t.server.url, check);
+  t.log(`contrast (reported, not enforced):\n  ${contrast.join('\n  ') || 'none'}`);
+  assert.deepEqual(failures, []);
+}
+
+async function field(page: Page): Promise<void> {
+  await page.locator('[data-test="login-account"]').first().waitFor();
+}
+
+/** The elements a payload makes when it is parsed as HTML. */
+const payloadElements = (page: Page) =>
+  page.evaluate(() => ({
+    ran: (window as unknown as { __x?: unknown }).__x !== undefined,
+    made: document.querySelectorAll('img[src="x"], svg[onload], iframe[srcdoc], b[onmouseover], a[href^="javascript:"], script:not([src])').length,
+  }));
+
+async function hostileCity(t: E2E): Promise<void> {
+  const server = await startServer({ extraArgs: ['--seed', 'hostile'] });
+  try {
+    const page = await t.phone({ open: false });
+    await allowLocation(page.context());
+    await page.goto(server.url);
+    await login(page, MANAGER.account, MANAGER.password);
+    const shown: string[] = [];
+    const looked = new Map([
+      ['pages/operation/tabBar/work1', 'work-tab'],
+      ['pages/operation/workerManage/workerList', 'worker-list'],
+      ['pages/operation/workerManage/changePlace', 'area-selection'],
+    ]);
+    const check = async ({ path, page: p }: Visit) => {
+      // scroll every list to its end, so later pages are drawn too
+      await p.evaluate(() => document.querySelectorAll('.screen-body, [data-test$="-scroll"]').forEach((el) => el.scrollTo({ top: el.scrollHeight })));
+      await p.waitForTimeout(300);
+      const found = await payloadElements(p);
+      assert.equal(found.ran, false, `${path}: a payload ran`);
+      assert.equal(found.made, 0, `${path}: a payload became an element`);
+      const text = await p.locator('.screen-layer:visible').last().innerText();
+      if (HOSTILE_PAYLOADS.some((x) => text.includes(x.slice(0, 14)))) shown.push(path);
+      const width = await p.evaluate(() => document.documentElement.scrollWidth);
+      assert.ok(width <= 390, `${path}: the page is ${width} px wide`);
+      const label = looked.get(path);
+      if (label) await t.shot(p, label);
+    };
+    await walk(t, page, check);
+    await localPages(t, page, server.url, check);
+    t.log(`payloads shown as text on: ${shown.join(', ')}`);
+    // the name line of the home tab and the worker list show server text
+    for (const path of ['pages/operation/tabBar/work1', 'pages/operation/workerManage/workerList']) assert.ok(shown.includes(path), `${path} shows no payload as text`);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** A JPEG the camera could have taken. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = '#1677ff';
+    ctx.fillRect(0, 0, 320, 240);
+    return c.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+async function secretsStayHidden(t: E2E): Promise<void> {
+  const page = await t.phone({ open: false });
+  const seen: string[] = [];
+  page.on('console', (m) => seen.push(`console: ${m.text()}`));
+  page.on('request', (r) => {
+    const body = r.postDataBuffer();
+    seen.push(`request: ${r.method()} ${decodeURIComponent(r.url())} ${JSON.stringify(r.headers())} ${body ? body.toString('latin1') + body.toString('utf8') : ''}`);
+  });
+  await allowLocation(page.context());
+  await page.goto(t.server.url);
+  await login(page, MANAGER.account, MANAGER.password);
+
+  // the road: a clock-in with its photo upload, then a leave
+  await page.locator('[data-tab="人车"]').tap();
+  await onTab(page, '人车');
+  await byTest(page, 'tile-工人信息').tap();
+  const entry = page.locator('.screen-layer:visible [data-test="worker-entry"]').filter({ has: page.locator('[data-test="worker-clock"]', { hasText: /^\s*打卡\s*$/ }) }).first();
+  await entry.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await entry.locator('[data-test="worker-clock"]').tap();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page) });
+  const popup = page.locator('[data-test="clock-popup"]:visible');
+  await eventually(async () => assert.notEqual(await popup.locator('[data-test="clock-location"]').innerText(), '获取位置信息中'), 15_000);
+  const clocked = page.waitForResponse((r) => r.url().includes('/ormo-app/staff/attendance_photo'));
+  await popup.locator('[data-test="clock-confirm"]').tap();
+  await clocked;
+  await eventually(async () => assert.equal(await toast(page).innerText(), '打卡成功'));
+  const other = page.locator('.screen-layer:visible [data-test="worker-leave"]').first();
+  await other.tap();
+  await page.locator('[data-screen="pages/operation/workerManage/vacate"]:visible').waitFor();
+  const left = page.waitForResponse((r) => r.url().includes('/ormo-app/staff/attendance_photo'));
+  await byTest(page, 'vacate-submit').tap();
+  await left;
+  await page.reload();
+  await onTab(page, '作业', 20_000);
+
+  const stored = await page.evaluate<string[]>(`(async () => {
+    const out = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i) || '';
+      out.push('localStorage ' + k + '=' + localStorage.getItem(k));
+    }
+    const bytes = (x) => x instanceof ArrayBuffer || ArrayBuffer.isView(x);
+    const text = (v) => {
+      if (bytes(v)) return new TextDecoder().decode(v);
+      try { return JSON.stringify(v, (_k, x) => (bytes(x) ? new TextDecoder().decode(x) : x)); } catch { return String(v); }
+    };
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise((res, rej) => { const r = indexedDB.open(info.name); r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
+      for (const name of db.objectStoreNames) {
+        const all = await new Promise((res, rej) => { const r = db.transaction(name, 'readonly').objectStore(name).getAll(); r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
+        out.push('indexedDB ' + info.name + '/' + name + ': ' + all.map(text).join(' '));
+      }
+      db.close();
+    }
+    return out;
+  })()`);
+  seen.push(...stored);
+  assert.ok(seen.some((s) => s.includes('/publicTools/upload_file')), 'the road uploaded no photo');
+  assert.ok(seen.some((s) => s.startsWith('indexedDB varnel-vault')), 'the remembered password is not in the vault');
+  for (const secret of [MANAGER.password, DEMO_SETTINGS.storagePassword]) {
+    const hits = seen.filter((s) => s.includes(secret));
+    assert.deepEqual(hits, [], `"${secret}" found in the clear`);
+  }
+}
+
+export const tests = [
+  { name: 'accessibility of every built screen', fn: accessibilityOfEveryScreen },
+  { name: 'hostile city: server text never runs', fn: hostileCity },
+  { name: 'secrets stay out of storage, requests and the console', fn: secretsStayHidden },
+];

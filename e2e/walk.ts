@@ -1,0 +1,111 @@
+/**
+ * The walk over every registered screen, as the manager: how each one is reached from
+ * tab "作业". Menu tiles are found from the menus themselves; a screen reached another way
+ * needs its entry in EXTRA_STEPS. Screens that still show the placeholder are passed over.
+ */
+import type { Page } from 'playwright-core';
+import { CAR_MENU, WORK_MENU, type MenuSection } from '../src/common/roleMenu';
+import { SCREENS, TAB_CAR, TAB_STAT, TAB_WORK } from '../src/pages/registry';
+import { onTab, tab } from './fixtures';
+
+type TabText = '作业' | '人车' | '统计';
+
+export interface WalkStep {
+  path: string;
+  reach(page: Page): Promise<void>;
+}
+
+/** The top screen: the last screen layer shown. */
+export async function topScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.screen-layer')].filter((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed');
+    const visible = shown.filter((el) => getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden');
+    return visible[visible.length - 1]?.dataset.screen ?? '';
+  });
+}
+
+export const isPlaceholder = (page: Page): Promise<boolean> => page.locator('.screen-layer:visible .placeholder-screen').count().then((n) => n > 0);
+
+async function toTab(page: Page, text: TabText): Promise<void> {
+  await tab(page, text).tap();
+  await onTab(page, text);
+}
+
+function tileSteps(text: TabText, menu: readonly MenuSection[]): WalkStep[] {
+  return menu.flatMap((section) =>
+    section.tiles.flatMap((tile) =>
+      tile.target.kind === 'open'
+        ? [
+            {
+              path: tile.target.url.replace(/^\//, ''),
+              reach: async (page: Page) => {
+                await toTab(page, text);
+                await page.locator(`[data-test="section-${section.title}"]:visible [data-test="tile-${tile.text}"]`).tap();
+              },
+            },
+          ]
+        : [],
+    ),
+  );
+}
+
+/** Screens no tile opens. */
+const EXTRA_STEPS: WalkStep[] = [
+  { path: TAB_WORK, reach: (page) => toTab(page, '作业') },
+  { path: TAB_CAR, reach: (page) => toTab(page, '人车') },
+  { path: TAB_STAT, reach: (page) => toTab(page, '统计') },
+  {
+    path: 'pages/operation/settings',
+    reach: async (page) => {
+      await toTab(page, '作业');
+      await page.locator('[data-test="home-gear"]:visible').tap();
+    },
+  },
+  {
+    // the title bar's back arrow of the position maps leads there
+    path: 'pages/operation/roleSwitching',
+    reach: async (page) => {
+      await toTab(page, '人车');
+      await page.locator('[data-test="section-环卫工人管理"]:visible [data-test="tile-位置地图"]').tap();
+      await page.locator('.screen-layer:visible [data-test="nav-back"]').last().tap({ timeout: 3000 });
+    },
+  },
+  {
+    path: 'pages/operation/workerManage/vacate',
+    reach: async (page) => {
+      await openWorkerList(page);
+      await page.locator('.screen-layer:visible [data-test="worker-leave"]').first().tap();
+    },
+  },
+  {
+    path: 'pages/operation/workerManage/changePlace',
+    reach: async (page) => {
+      await openWorkerList(page);
+      await page.locator('.screen-layer:visible [data-test="worker-area"]').last().tap();
+    },
+  },
+];
+
+async function openWorkerList(page: Page): Promise<void> {
+  await toTab(page, '人车');
+  await page.locator('[data-test="tile-工人信息"]:visible').tap();
+  await page.locator('.screen-layer:visible [data-test="worker-entry"]').first().waitFor();
+}
+
+/** Every registered screen but the login (walked before logging in), each with its way there. */
+export function walkSteps(): { steps: WalkStep[]; unreachable: string[] } {
+  const known = new Map<string, WalkStep>();
+  for (const s of [...EXTRA_STEPS, ...tileSteps('作业', WORK_MENU), ...tileSteps('人车', CAR_MENU)]) if (!known.has(s.path)) known.set(s.path, s);
+  const steps: WalkStep[] = [];
+  const unreachable: string[] = [];
+  for (const def of SCREENS) {
+    if (def.path === 'pages/PersonalCenter/login') continue;
+    const step = known.get(def.path);
+    if (step) steps.push(step);
+    else unreachable.push(def.path);
+  }
+  return { steps, unreachable };
+}
+
+/** The local map pages of the web view, walked when the build holds them. */
+export const LOCAL_PAGES = ['hybrid/html/map.html', 'hybrid/html/chooseSite.html'];
