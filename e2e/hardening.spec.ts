@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { HOSTILE_PAYLOADS } from '../server/hostile';
 import { DEMO_SETTINGS } from '../server/settings';
 import { allowLocation, byTest, eventually, login, onTab, startServer, toast, type E2E } from './fixtures';
-import { LOCAL_PAGES, isPlaceholder, topScreen, walkSteps } from './walk';
+import { LOCAL_PAGES, OVERLAYS, isPlaceholder, topScreen, walkSteps, type WalkStep } from './walk';
 
 const MANAGER = { account: 'manager', password: 'Manager@2024' };
 
@@ -47,27 +47,38 @@ interface Visit {
  * Opens every built screen in turn and hands it to `check`; screens still showing the
  * placeholder, or reached only through one, are passed over and listed.
  */
-async function walk(t: E2E, page: Page, check: (v: Visit) => Promise<void>): Promise<void> {
+/** Opens the step's screen afresh; false when it still shows the placeholder or is reached only through one. */
+async function open(page: Page, step: WalkStep): Promise<boolean> {
+  await fresh(page);
+  try {
+    await step.reach(page);
+    await eventually(async () => assert.equal(await topScreen(page), step.path), 8000);
+  } catch (err) {
+    // a way through a placeholder is no way yet
+    if (!(await isPlaceholder(page))) throw new Error(`${step.path}: not reached: ${String(err)}`);
+    return false;
+  }
+  if (await isPlaceholder(page)) return false;
+  // let the first replies land
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  return true;
+}
+
+async function walk(t: E2E, page: Page, check: (v: Visit) => Promise<void>, options: { overlays?: boolean } = {}): Promise<void> {
   const { steps, unreachable } = walkSteps();
   const skipped: string[] = [];
   for (const step of steps) {
-    await fresh(page);
-    let reached = true;
-    try {
-      await step.reach(page);
-      await eventually(async () => assert.equal(await topScreen(page), step.path), 8000);
-    } catch (err) {
-      reached = false;
-      // a way through a placeholder is no way yet
-      if (!(await isPlaceholder(page))) throw new Error(`${step.path}: not reached: ${String(err)}`);
-    }
-    if (!reached || (await isPlaceholder(page))) {
+    if (!(await open(page, step))) {
       skipped.push(step.path);
       continue;
     }
-    // let the first replies land
-    await page.waitForLoadState('networkidle').catch(() => undefined);
     await check({ path: step.path, page });
+    for (const overlay of options.overlays ? (OVERLAYS[step.path] ?? []) : []) {
+      await open(page, step);
+      await overlay.open(page);
+      await page.waitForTimeout(500);
+      await check({ path: `${step.path} (${overlay.name})`, page });
+    }
   }
   t.log(`passed over (placeholder): ${skipped.join(', ') || 'none'}`);
   if (unreachable.length > 0) t.log(`no way there yet: ${unreachable.join(', ')}`);
@@ -98,7 +109,7 @@ async function accessibilityOfEveryScreen(t: E2E): Promise<void> {
   await check({ path: 'pages/PersonalCenter/login', page });
   await login(page, MANAGER.account, MANAGER.password);
   await allowLocation(page.context());
-  await walk(t, page, check);
+  await walk(t, page, check, { overlays: true });
   await localPages(t, page, t.server.url, check);
   t.log(`contrast (reported, not enforced):\n  ${contrast.join('\n  ') || 'none'}`);
   assert.deepEqual(failures, []);

@@ -107,5 +107,35 @@ export function walkSteps(): { steps: WalkStep[]; unreachable: string[] } {
   return { steps, unreachable };
 }
 
+export interface Overlay {
+  name: string;
+  /** on the screen, opens the overlay */
+  open(page: Page): Promise<void>;
+}
+
+const tapShown = (page: Page, selector: string) => page.locator(`.screen-layer:visible ${selector}`).last().tap();
+
+/** Pop-ups, sheets and dialogs of the screens, each checked open as well. */
+export const OVERLAYS: Record<string, Overlay[]> = {
+  'pages/operation/settings': [
+    { name: 'agreement', open: (page) => tapShown(page, '[data-test="settings-row-用户协议及隐私政策"]') },
+    { name: 'logout dialog', open: (page) => tapShown(page, '[data-test="settings-logout"]') },
+  ],
+  'pages/operation/workerManage/workerList': [
+    { name: 'calendar', open: (page) => tapShown(page, '[data-test="worker-date"]') },
+    {
+      name: 'type sheet',
+      open: async (page) => {
+        await page.locator('.screen-layer:visible [data-test="worker-clock"]', { hasText: '重新打卡' }).first().tap();
+        await page.locator('.van-action-sheet:visible').waitFor();
+      },
+    },
+  ],
+  'pages/operation/workerManage/vacate': [
+    { name: 'type sheet', open: (page) => tapShown(page, '[data-test="vacate-type"]') },
+    { name: 'time picker', open: (page) => tapShown(page, '[data-test="vacate-start"]') },
+  ],
+};
+
 /** The local map pages of the web view, walked when the build holds them. */
 export const LOCAL_PAGES = ['hybrid/html/map.html', 'hybrid/html/chooseSite.html'];

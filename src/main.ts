@@ -5,6 +5,7 @@ import { createPlatform, preloadPlatform } from '@/platform/create';
 import { loadSettings } from '@/platform/settings';
 import { createHost } from '@/runtime/host';
 import HostView from '@/runtime/HostView.vue';
+import { watchKitControls } from '@/runtime/kitAccessibility';
 import SettingsError from '@/runtime/SettingsError.vue';
 
 async function boot(): Promise<void> {
@@ -23,6 +24,7 @@ async function boot(): Promise<void> {
   const device = await createPlatform(settings);
   const host = createHost(device.platform, settings, () => device.exitApp());
   device.onBackKey(() => host.stack.backKey());
+  watchKitControls(document);
   createApp(h(HostView, { host })).mount(root);
   await host.stack.reLaunch('', `/${LOGIN}`);
 }
