@@ -80,7 +80,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       // days still to come have no attendance yet
       if (day > today) break;
       for (const w of workerDays(ctx, day, workers).values()) {
-        if (w.scheduled && counts[w.runState] !== undefined) counts[w.runState]++;
+        const n = counts[w.runState];
+        if (w.scheduled && n !== undefined) counts[w.runState] = n + 1;
       }
     }
     return ok({

@@ -162,10 +162,10 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const { pageIndex, pageSize } = pageParams(p);
     const start = timeBound(p, 'startTime');
     const end = timeBound(p, 'endTime');
-    const args = [start, start, end, end] as const;
-    const total = db.prepare<typeof args, { n: number }>(`SELECT count(*) AS n FROM sos_alarm WHERE ${RANGE}`).get(...args)?.n ?? 0;
+    const args: [string, string, string, string] = [start, start, end, end];
+    const total = db.prepare<[string, string, string, string], { n: number }>(`SELECT count(*) AS n FROM sos_alarm WHERE ${RANGE}`).get(...args)?.n ?? 0;
     const rows = db
-      .prepare<[...typeof args, number, number], SosRow>(
+      .prepare<[string, string, string, string, number, number], SosRow>(
         `SELECT * FROM sos_alarm WHERE ${RANGE} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(...args, pageSize, (pageIndex - 1) * pageSize);
@@ -196,11 +196,11 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const end = timeBound(p, 'endDate');
     // 2 newest first (the app's choice), 1 oldest first
     const order = p.int('descCreateTime', { min: 1, max: 2 }) === 1 ? 'ASC' : 'DESC';
-    const args = [start, start, end, end] as const;
+    const args: [string, string, string, string] = [start, start, end, end];
     const total =
-      db.prepare<typeof args, { n: number }>(`SELECT count(*) AS n FROM car_abnormal_record WHERE ${RANGE}`).get(...args)?.n ?? 0;
+      db.prepare<[string, string, string, string], { n: number }>(`SELECT count(*) AS n FROM car_abnormal_record WHERE ${RANGE}`).get(...args)?.n ?? 0;
     const rows = db
-      .prepare<[...typeof args, number, number], AbnormalRow>(
+      .prepare<[string, string, string, string, number, number], AbnormalRow>(
         `SELECT r.*, v.car_kind FROM car_abnormal_record r JOIN abnormal_vehicle v ON v.car_number = r.car_number
          WHERE ${RANGE.replaceAll('create_time', 'r.create_time')}
          ORDER BY r.create_time ${order}, r.id ${order} LIMIT ? OFFSET ?`,
