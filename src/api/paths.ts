@@ -14,6 +14,16 @@ export const PATHS = {
   staffAttendanceRecord: '/ormo-app/staff/staff_attendance_record',
   attendancePhoto: '/ormo-app/staff/attendance_photo',
   staffBlockAreaPage: '/ormo-app/staff_block_area/get_by_page',
+  sosCreate: '/ormo-app/sos/create_sos',
+  sosPage: '/ormo-app/sos/get_by_page',
+  sosHandle: '/ormo-app/sos/handle_sos_by_staff',
+  carAbnormalPage: '/ormo-app/car/get_abnormal_record_by_page',
+  analysisCount: '/ormo-app/analysis/get_count',
+  analysisFeedTask: '/ormo-app/analysis/get_feed_task',
+  analysisCarCount: '/ormo-app/analysis/get_count_and_abnor_num',
+  analysisEventRatio: '/ormo-app/analysis/get_event_ratio',
+  analysisCarType: '/ormo-app/analysis/get_car_type',
+  analysisLineChart: '/ormo-app/analysis/get_abnor_line_chart',
 } as const;
 
 /** File storage service paths, below its own base address. */
