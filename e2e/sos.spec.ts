@@ -78,7 +78,8 @@ export const tests = [
       await soon(async () => assert.equal(await textOf(first.locator('[data-test="sos-handle"]')), '已处理'));
       await dialog(page).waitFor({ state: 'hidden' });
 
-      t.allowConsoleError(/androidamap|scheme/i);
+      // the browser cannot hand the scheme on: the one message allowed
+      t.allowConsoleError(/Failed to launch 'androidamap:\/\/[^']*' because the scheme does not have a registered handler/);
       await first.locator('[data-test="sos-nav"]').tap();
       const sheet = page.locator('.van-action-sheet:visible');
       await sheet.waitFor();
