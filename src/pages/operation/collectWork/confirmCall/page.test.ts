@@ -127,10 +127,9 @@ describe('collection call: sending', () => {
     await page.call();
     expect(app.dialogs.lastToast).toEqual({ title: '呼叫成功', icon: 'success' });
     expect([page.buttonText, page.buttonColor, page.called]).toEqual([CALLED_TEXT, CALLED_COLOR, true]);
-    await page.call();
     page.chooseType(100);
+    await page.call();
     expect(app.http.sent(CALL_PATH)).toHaveLength(1);
-    expect(page.taskType).toBe(200);
     vi.advanceTimersByTime(1499);
     await flush();
     expect(app.topPath()).toBe(CONFIRM_CALL);

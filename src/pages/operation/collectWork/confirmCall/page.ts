@@ -59,7 +59,6 @@ export class ConfirmCallPage implements PageObject {
 
   /** A tap on a garbage type: chooses it, or clears it when it was the chosen one. */
   chooseType(code: number): void {
-    if (this.called) return;
     this.taskType = this.taskType === code ? 0 : code;
   }
 
