@@ -25,7 +25,11 @@ export function createBrowserCharts(): ChartView {
         setOption: (option, notMerge) => chart.setOption(option, notMerge),
         resize: () => chart.resize(),
         showTip: (seriesIndex, dataIndex) => chart.dispatchAction({ type: 'showTip', seriesIndex, dataIndex }),
-        hideTip: () => chart.dispatchAction({ type: 'hideTip' }),
+        hideTip: () => {
+          chart.dispatchAction({ type: 'hideTip' });
+          // the axis pointer (a category's shadow) stays unless told the finger has left
+          chart.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' });
+        },
         on: ((event: 'click' | 'release' | 'drawn', handler: (p?: unknown) => void) => {
           if (event === 'drawn') {
             chart.on('rendered', () => handler());
