@@ -6,6 +6,8 @@ import { REPLY_SCREENS } from './replyScreens';
 
 // VARNEL_REPLY_RUNS=1000 npx vitest run src/testing/replies.test.ts runs the full count
 const RUNS = runCount(1000);
+// a failure names its seed: VARNEL_REPLY_SEED=<seed> replays that very run
+const SEED = process.env.VARNEL_REPLY_SEED ? Number(process.env.VARNEL_REPLY_SEED) : undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,7 +20,7 @@ afterEach(() => {
 describe.each(REPLY_SCREENS.map((s) => [s.name, s] as const))('generated replies: %s', (_name, screen) => {
   const handlers = [...Object.keys(screen.replies), ...Object.keys(screen.uploads ?? {})];
   it.each(handlers)('should stay sound whatever %s answers', async (handler) => {
-    await checkHandler(screen, handler, RUNS);
+    await checkHandler(screen, handler, RUNS, SEED);
   }, 600_000);
 });
 

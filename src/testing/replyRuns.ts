@@ -30,6 +30,8 @@ export interface ReplyScreen {
   distinct?(page: never): unknown[];
   /** lists whose entries the template reads fields of: each must be a record */
   recordLists?(page: never): unknown[][];
+  /** what else the screen shows outside its state (chart options) */
+  shown?(app: TestApp): unknown;
 }
 
 /** One generated run: the handler under test, its replies in order, the actions taken. */
@@ -119,6 +121,8 @@ export async function runCase(screen: ReplyScreen, c: ReplyCase, observe?: (app:
   const problems: string[] = [];
   const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
   const onError = (err: unknown) => problems.push(`uncaught: ${String(err)}`);
+  // timers of an earlier run's screens must not fire into this one
+  vi.clearAllTimers();
   process.on('unhandledRejection', onRejection);
   process.on('uncaughtException', onError);
   try {
@@ -152,6 +156,14 @@ export async function runCase(screen: ReplyScreen, c: ReplyCase, observe?: (app:
     } catch (err) {
       problems.push(`opening threw: ${String(err)}`);
     }
+    // what the dialogs showed: toasts, modals, the entries of action sheets
+    const said = [
+      ...app.dialogs.toasts.map((t) => t.title),
+      ...app.dialogs.modals.flatMap((m) => [m.options.title ?? '', m.options.content]),
+      ...app.dialogs.sheets.flatMap((sh) => [sh.options.title ?? '', ...sh.options.items]),
+    ];
+    problems.push(...stateProblems({ said }).map((p) => `dialogs: ${p}`));
+    if (screen.shown) problems.push(...stateProblems({ shown: screen.shown(app) }).map((p) => `shown: ${p}`));
     for (const entry of openEntries(app)) {
       const own = `/${entry.def.path}` === screenPath(screen.url);
       const page = entry.page as never;
@@ -160,6 +172,7 @@ export async function runCase(screen: ReplyScreen, c: ReplyCase, observe?: (app:
     }
     await nextMacrotask();
     observe?.(app);
+    vi.clearAllTimers();
   } finally {
     process.off('unhandledRejection', onRejection);
     process.off('uncaughtException', onError);

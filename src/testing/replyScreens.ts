@@ -2,7 +2,7 @@
  * Every built screen as the generated-reply runs drive it: its address, the sound reply of
  * each request it sends and its main actions. A new screen is covered by adding its entry.
  */
-import { PATHS, STORAGE_PATHS } from '@/api/paths';
+import { PATHS, REGEO_PATH, STORAGE_PATHS } from '@/api/paths';
 import { WORK_MENU } from '@/common/roleMenu';
 import { fakeFile } from '@/platform/fake';
 import type { LocationResult } from '@/platform/location';
@@ -199,10 +199,145 @@ export const REPLY_SCREENS: ReplyScreen[] = [
       act<{ backToCities(): void }>('back to the cities', (p) => p.backToCities()),
       act<{ finish(): void }>('finish', (p) => p.finish()),
     ],
-    distinct: (p: AreaLike) => [p.cities, p.districts, p.streets].flatMap((l, i) => l.records.map((r) => `${i}:${String((r as { id?: unknown }).id)}`)),
+    distinct: (p: AreaLike) => [p.cities, p.districts, p.streets].flatMap((l, i) => l.records.map((r) => `${i}:${JSON.stringify((r as { id?: unknown }).id)}`)),
     recordLists: (p: AreaLike) => [p.cities.records, p.districts.records, p.streets.records],
   },
 ];
+
+const REGEO_REPLY = {
+  status: '1',
+  info: 'OK',
+  regeocode: {
+    formatted_address: '黔州省黔中市观山区中华北路1号',
+    addressComponent: { province: '黔州省', city: '黔中市', district: '观山区', township: '河滨街道', streetNumber: { street: '中华北路', number: '1号' } },
+  },
+};
+
+const ALARM = { id: 1, staffName: '李四', address: '中华北路1号', area: '观山区', latitude: 26.646694, longitude: 106.628201, createTime: '2024-05-01 09:10:00', state: 0 };
+const CAR_ALARM = { id: 5, alarmDsmType: 1005, createTime: '2024-05-01 08:00:00', carNumber: '贵A5T210', driverName: '王五', province: '黔州省', city: '黔中市', area: '观山区', address: '中华北路' };
+
+interface SosInfoLike {
+  sosList: { records: unknown[] };
+  setTab(tab: number): void;
+  onReachBottom(tab: number): void;
+  onListScroll(tab: number): void;
+  handle(a: unknown): Promise<void>;
+  showAll(): void;
+  onCalendarConfirm(d: Date): void;
+  navigate(a: unknown): Promise<void>;
+}
+
+/** Answers every open modal with its confirm button. */
+function confirmModals(app: TestApp): void {
+  for (const m of app.dialogs.modals) m.resolve(true);
+}
+
+type Row = 'upper' | 'lower';
+interface StatisticLike {
+  attachChart(name: string, el: unknown): void;
+  chooseArea(row: Row): Promise<void>;
+  chooseMonth(row: Row): Promise<void>;
+  onShow(): void;
+}
+
+const STATISTIC_REPLIES = {
+  [PATHS.analysisCount]: ok({ totalNum: 40, runState20: 3, runState30: 2, runState40: 4, runState100: 1 }),
+  [PATHS.analysisFeedTask]: ok({ totalNum: 7, x: ['1', '2', '3'], y10: [1, 0, 0], y20: [0, 1, 0], y30: [0, 0, 1], y40: [2, 0, 0], y50: [0, 0, 2] }),
+  [PATHS.analysisCarCount]: ok({ carNum: 8, allNum: 12 }),
+  [PATHS.analysisEventRatio]: ok({ alarmDsmType1005: 5, alarmDsmType1006: 3, alarmDsmType1007: 2, alarmDsmType31: 2 }),
+  [PATHS.analysisCarType]: ok({ y10: 3, y20: 4, y30: 2, y40: 3 }),
+  [PATHS.analysisLineChart]: ok({ x: ['1', '2'], y10: [1, 2], y20: [0, 4], y30: [2, 0], y40: [3, 0] }),
+  [PATHS.staffBlockAreaPage]: ok(null, { records: [{ id: 11, blockAreaName: '观山区', type: 2 }], total: 1 }),
+};
+
+REPLY_SCREENS.push(
+  {
+    name: 'SOS alarm',
+    url: '/pages/operation/SOSModule/SOS',
+    replies: { [PATHS.sosCreate]: ok(null), [REGEO_PATH]: REGEO_REPLY },
+    setup: devices,
+    actions: [
+      act<{ raise(): Promise<void> }>('raise', (p) => p.raise()),
+      act<{ raise(): Promise<void> }>('raise twice', (p) => Promise.all([p.raise(), p.raise()])),
+      act<{ closeDialog(): void }>('close the result', (p) => p.closeDialog()),
+    ],
+  },
+  {
+    name: 'alarm list',
+    url: '/pages/operation/SOSModule/SOSInfo',
+    replies: {
+      [PATHS.sosPage]: ok(null, { records: [ALARM, { ...ALARM, id: 2, state: 1 }], total: 2 }),
+      [PATHS.carAbnormalPage]: ok(null, { records: [CAR_ALARM], total: 1 }),
+      [PATHS.sosHandle]: ok(null),
+    },
+    actions: [
+      act<SosInfoLike>('vehicle tab', (p) => p.setTab(1)),
+      act<SosInfoLike>('scroll both to the end', (p) => {
+        for (const tab of [0, 1]) {
+          p.onListScroll(tab);
+          p.onReachBottom(tab);
+        }
+      }),
+      act<SosInfoLike>('handle the first alarm', async (p, app) => {
+        const a = p.sosList.records[0];
+        if (!a) return;
+        const done = p.handle(a);
+        await Promise.resolve();
+        confirmModals(app);
+        await done;
+      }),
+      act<SosInfoLike>('pick a day', (p) => p.onCalendarConfirm(new Date(2024, 3, 30))),
+      act<SosInfoLike>('all alarms', (p) => p.showAll()),
+      act<SosInfoLike>('navigate to the first alarm', async (p, app) => {
+        const a = p.sosList.records[0];
+        if (!a) return;
+        const done = p.navigate(a);
+        await Promise.resolve();
+        answerSheets(app, 0);
+        await done;
+      }),
+    ],
+    recordLists: (p: SosInfoLike) => [p.sosList.records],
+  },
+  {
+    name: 'collection call',
+    url: '/pages/operation/collectWork/confirmCall',
+    store: { pointName: '河滨路1号点', pointNum: 'P0001', qrNum: 'QR0001', address: '河滨路1号', area: '观山区', city: '黔中市' },
+    replies: { [PATHS.reportTaskPointByQr]: ok(null), [STORAGE_PATHS.token]: ok('token-1') },
+    uploads: { [STORAGE_PATHS.upload]: ok({ network_path: 'http://files.test/APP/driver/p.jpg' }) },
+    setup: devices,
+    actions: [
+      act<{ chooseType(c: number): void }>('choose a waste type', (p) => p.chooseType(1)),
+      act<{ uploader: { add(): Promise<void> } }>('take a photo', (p) => p.uploader.add()),
+      act<{ call(): Promise<void> }>('call', (p) => p.call()),
+      act<{ call(): Promise<void> }>('call twice', (p) => Promise.all([p.call(), p.call()])),
+    ],
+  },
+  {
+    name: 'statistics tab',
+    url: '/pages/operation/tabBar/statistic3',
+    replies: STATISTIC_REPLIES,
+    actions: [
+      act<StatisticLike>('draw the charts', (p) => {
+        for (const n of ['events', 'violations', 'kinds', 'trend']) p.attachChart(n, { name: n });
+      }),
+      act<StatisticLike>('choose an area', async (p, app) => {
+        const done = p.chooseArea('upper');
+        await Promise.resolve();
+        answerSheets(app, 0);
+        await done;
+      }),
+      act<StatisticLike>('choose a month', async (p, app) => {
+        const done = p.chooseMonth('lower');
+        await Promise.resolve();
+        answerSheets(app, 2);
+        await done;
+      }),
+      act<StatisticLike>('show again', (p) => p.onShow()),
+    ],
+    shown: (app) => app.charts.charts.map((c) => c.options[c.options.length - 1]),
+  },
+);
 
 /** Replays a found case of a screen; the problems it shows (none once mended). */
 export function replayCase(name: string, c: ReplyCase): Promise<string[]> {

@@ -18,14 +18,18 @@ export interface SendRow {
   store?: Record<string, unknown>;
   /** the entry every action sheet is answered with at once */
   sheetAnswer?: number;
+  /** every modal is confirmed at once (a question before the send) */
+  confirmModals?: boolean;
   /** answers every other request soundly and opens the screen, ready to send */
   open(app: TestApp): Promise<void>;
   /** one tap on the send control, including the answers to what it asks (sheets) */
   tap(page: never, app: TestApp): unknown;
   /** what the user entered, which a failure must keep */
   form(page: never): unknown;
-  /** the success toast's title */
-  success: string;
+  /** the success toast's title, or how else the screen shows success */
+  success: string | ((page: never, app: TestApp) => boolean);
+  /** false: the screen allows one send per opening, so a failure is not sent again */
+  repeatable?: boolean;
 }
 
 export interface Fault {
@@ -69,6 +73,13 @@ export async function openHeld(row: SendRow) {
       return Promise.resolve(answer);
     };
   }
+  if (row.confirmModals) {
+    const ask = app.dialogs.modal.bind(app.dialogs);
+    app.dialogs.modal = (options) => {
+      void ask(options);
+      return Promise.resolve(true);
+    };
+  }
   // the screen below, to go back to
   await app.launch('/pages/operation/settings');
   await row.open(app);
@@ -88,7 +99,9 @@ export async function openHeld(row: SendRow) {
       for (const g of gates.splice(0)) g.resolve(r);
       await settle();
     },
-    successShown: () => app.dialogs.toasts.some((t) => t.icon === 'success' || t.title === row.success),
+    successShown: () =>
+      app.dialogs.toasts.some((t) => t.icon === 'success' || t.title === row.success) ||
+      (typeof row.success === 'function' && row.success(entry.page as never, app)),
   };
 }
 

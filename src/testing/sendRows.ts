@@ -1,5 +1,5 @@
 /** Every send of the app, one row each: a new send is covered by adding its row. */
-import { PATHS, STORAGE_PATHS } from '@/api/paths';
+import { PATHS, REGEO_PATH, STORAGE_PATHS } from '@/api/paths';
 import { fakeFile } from '@/platform/fake';
 import type { LocationResult } from '@/platform/location';
 import type { TestApp } from './harness';
@@ -126,3 +126,65 @@ export const SEND_ROWS: SendRow[] = [
     success: '提交成功',
   },
 ];
+
+const REGEO_REPLY = {
+  status: '1',
+  regeocode: { formatted_address: '黔州省黔中市观山区中华北路1号', addressComponent: { province: '黔州省', city: '黔中市', district: '观山区' } },
+};
+
+const ALARM = { id: 1, staffName: '李四', address: '中华北路1号', area: '观山区', latitude: 26.646694, longitude: 106.628201, createTime: '2024-05-01 09:10:00', state: 0 };
+
+interface SosInfoLike {
+  sosList: { records: Array<{ state: unknown }> };
+  handle(a: unknown): Promise<void>;
+}
+
+SEND_ROWS.push(
+  {
+    name: 'SOS alarm',
+    path: PATHS.sosCreate,
+    open: async (app) => {
+      positions(app);
+      app.http.json(REGEO_PATH, REGEO_REPLY);
+      await app.stack.navigateTo(BELOW, '/pages/operation/SOSModule/SOS');
+      await settle();
+    },
+    tap: (p: { raise(): Promise<void> }) => p.raise(),
+    form: () => ({}),
+    success: (p: { dialogText: string }) => p.dialogText === '报警已成功提交！',
+    // one alarm per opening: the button is spent by its first tap
+    repeatable: false,
+  },
+  {
+    name: 'alarm handling',
+    path: PATHS.sosHandle,
+    confirmModals: true,
+    open: async (app) => {
+      // parsed afresh for each request, as off the wire: the screen marks its records handled
+      app.http
+        .on(PATHS.sosPage, () => ({ ok: true, status: 200, data: ok(null, { records: [{ ...ALARM }], total: 1 }) }))
+        .json(PATHS.carAbnormalPage, ok(null, { records: [], total: 0 }));
+      await app.stack.navigateTo(BELOW, '/pages/operation/SOSModule/SOSInfo');
+      await settle();
+    },
+    tap: (p: SosInfoLike) => {
+      const a = p.sosList.records[0];
+      if (a) void p.handle(a);
+    },
+    form: (p: SosInfoLike) => p.sosList.records.map((r) => r.state),
+    success: (p: SosInfoLike) => p.sosList.records.some((r) => r.state === 1),
+  },
+  {
+    name: 'collection call',
+    path: PATHS.reportTaskPointByQr,
+    store: { pointName: '河滨路1号点', pointNum: 'P0001', qrNum: 'QR0001', address: '河滨路1号', area: '观山区', city: '黔中市' },
+    open: async (app) => {
+      await app.stack.navigateTo(BELOW, '/pages/operation/collectWork/confirmCall');
+      await settle();
+      app.top<{ chooseType(c: number): void }>().chooseType(2);
+    },
+    tap: (p: { call(): Promise<void> }) => p.call(),
+    form: (p: { taskType: number; photoList: string[] }) => ({ type: p.taskType, photos: p.photoList }),
+    success: '呼叫成功',
+  },
+);

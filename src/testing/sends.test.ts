@@ -33,6 +33,7 @@ describe('fault matrix of the sends', () => {
     // whatever is shown says something
     const said = [...s.app.dialogs.toasts.map((t) => t.title), ...s.app.dialogs.modals.map((m) => m.options.content ?? '')];
     expect(said.filter((text) => text.trim() === '')).toEqual([]);
+    if (row.repeatable === false) return;
     // the user repeats the action: it goes out again, once
     const again = [row.tap(s.page, s.app), row.tap(s.page, s.app)];
     await settle();

@@ -286,3 +286,17 @@ describe('statistics: charts', () => {
     expect(app.charts.charts.every((c) => c.disposed)).toBe(true);
   });
 });
+
+describe('statistics: area names that are no text', () => {
+  it('should offer and show an area whose name is an object as an empty name, never "[object Object]"', async () => {
+    const { app, page } = await open({
+      setup: (a) => a.http.json(AREAS, { code: 0, message: '', records: [{ id: 11, blockAreaName: { zh: '观山区' }, type: 2 }, { id: 12, blockAreaName: 12, type: 3 }], total: 2 }),
+    });
+    const sheet = page.chooseArea('upper');
+    await flush();
+    expect(app.dialogs.sheets[0]?.options.items).toEqual(['', '12']);
+    app.dialogs.sheets[0]?.resolve(0);
+    await sheet;
+    expect(page.areaLabel('upper')).toBe('');
+  });
+});

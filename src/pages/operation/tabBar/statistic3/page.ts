@@ -44,6 +44,9 @@ interface ChartSlot {
   awaitingFrame: boolean;
 }
 
+/** A name as the server sent it, or nothing when it is no text (never "[object Object]"). */
+const nameText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
 /** Tab "统计": monthly figures and charts for two independent filters. */
 export class StatisticTabPage implements PageObject {
   upper: Filter;
@@ -95,7 +98,7 @@ export class StatisticTabPage implements PageObject {
   }
 
   areaLabel(row: Row): string {
-    return this[row].area?.blockAreaName ?? '';
+    return nameText(this[row].area?.blockAreaName);
   }
 
   monthLabel(row: Row): string {
@@ -109,7 +112,7 @@ export class StatisticTabPage implements PageObject {
     this.choosing = true;
     try {
       const areas = [...this.areas];
-      const i = await this.ctx.platform.dialogs.actionSheet({ items: areas.map((a) => String(a.blockAreaName ?? '')), cancelText: '取消' });
+      const i = await this.ctx.platform.dialogs.actionSheet({ items: areas.map((a) => nameText(a.blockAreaName)), cancelText: '取消' });
       const area = i === null ? undefined : areas[i];
       if (!this.alive || !area) return;
       this[row] = { ...this[row], area };

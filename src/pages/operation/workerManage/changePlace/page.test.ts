@@ -239,9 +239,9 @@ describe('area selection: overtaken replies', () => {
 });
 
 describe('staff area selection: replies with broken rows', () => {
-  it('should keep only records, each id once, and end on an empty page whatever total says', async () => {
+  it('should keep only records with an id, each id once, and end on an empty page whatever total says', async () => {
     const { app, page } = await openPlace({
-      setup: (a) => a.http.json(AREA_PATH, { code: 0, message: '', data: null, records: [null, area(1, '城市1', 1), area(1, '城市1', 1), 'x'], total: 40 }),
+      setup: (a) => a.http.json(AREA_PATH, { code: 0, message: '', data: null, records: [null, area(1, '城市1', 1), area(1, '城市1', 1), 'x', { blockAreaName: '无编号' }], total: 40 }),
     });
     expect(rows(page)).toEqual(['城市1']);
     app.http.json(AREA_PATH, { code: 0, message: '', data: null, records: [], total: 40 });

@@ -203,11 +203,12 @@ export class ChangePlacePage implements PageObject {
       if (this.level === level) this.footer = 'noMore';
       return;
     }
-    // only records, each id once: the rows are keyed by id
+    // only records that can be chosen, each id once: the rows are keyed by id
     const known = new Set(list.records.map((r) => idText(r.id)));
     for (const r of page.records) {
-      if (typeof r !== 'object' || r === null || known.has(idText(r.id))) continue;
-      known.add(idText(r.id));
+      const id = typeof r === 'object' && r !== null ? idText(r.id) : '';
+      if (id === '' || known.has(id)) continue;
+      known.add(id);
       list.records.push(r);
     }
     // an empty page ends the list too, whatever total claims: else it would ask on without end
