@@ -138,6 +138,7 @@ async function hostileCity(t: E2E): Promise<void> {
       ['pages/operation/tabBar/work1', 'work-tab'],
       ['pages/operation/workerManage/workerList', 'worker-list'],
       ['pages/operation/workerManage/changePlace', 'area-selection'],
+      ['pages/operation/SOSModule/SOSInfo (vehicle alarms)', 'vehicle-alarms'],
     ]);
     const check = async ({ path, page: p }: Visit) => {
       // scroll every list to its end, so later pages are drawn too
@@ -153,7 +154,7 @@ async function hostileCity(t: E2E): Promise<void> {
       const label = looked.get(path);
       if (label) await t.shot(p, label);
     };
-    await walk(t, page, check);
+    await walk(t, page, check, { overlays: true });
     await localPages(t, page, server.url, check);
     t.log(`payloads shown as text on: ${shown.join(', ')}`);
     // the name line of the home tab and the worker list show server text

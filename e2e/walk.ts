@@ -115,7 +115,7 @@ export interface Overlay {
 
 const tapShown = (page: Page, selector: string) => page.locator(`.screen-layer:visible ${selector}`).last().tap();
 
-/** Pop-ups, sheets and dialogs of the screens, each checked open as well. */
+/** Pop-ups, sheets, dialogs and other tabs of the screens, each checked as well. */
 export const OVERLAYS: Record<string, Overlay[]> = {
   'pages/operation/settings': [
     { name: 'agreement', open: (page) => tapShown(page, '[data-test="settings-row-用户协议及隐私政策"]') },
@@ -131,6 +131,13 @@ export const OVERLAYS: Record<string, Overlay[]> = {
       },
     },
   ],
+  'pages/operation/SOSModule/SOSInfo': [
+    { name: 'calendar', open: (page) => tapShown(page, '[data-test="sos-date"]') },
+    { name: 'vehicle alarms', open: (page) => page.locator('.screen-layer:visible .van-tab', { hasText: '车辆作业异常' }).last().tap() },
+    { name: 'map apps', open: (page) => tapShown(page, '[data-test="sos-nav"]') },
+  ],
+  'pages/operation/SOSModule/SOS': [{ name: 'result', open: (page) => tapShown(page, '[data-test="sos-raise"]') }],
+  'pages/operation/tabBar/statistic3': [{ name: 'area sheet', open: (page) => page.locator('[data-test="stat-area-upper"]:visible').tap() }],
   'pages/operation/workerManage/vacate': [
     { name: 'type sheet', open: (page) => tapShown(page, '[data-test="vacate-type"]') },
     { name: 'time picker', open: (page) => tapShown(page, '[data-test="vacate-start"]') },

@@ -16,6 +16,10 @@ export const HOSTILE_COLUMNS: Record<string, readonly string[]> = {
   worker_attendance: ['province', 'city', 'area', 'address', 'holiday_record'],
   collection_points: ['point_name', 'point_num', 'address', 'area', 'city'],
   feedback_tasks: ['transfer_detail_info', 'description'],
+  sos_alarm: ['staff_name', 'address', 'province', 'city', 'area'],
+  // car_number is the key the records refer to: left as it is
+  abnormal_vehicle: ['driver_name'],
+  car_abnormal_record: ['driver_name', 'province', 'city', 'area', 'address'],
 };
 
 /** Each payload sets window.__x when it runs; the row id keeps values of unique columns apart. */
