@@ -12,7 +12,7 @@
  * Bounded: at most 5000 staff and a 120 s day per step; the figures are printed, never enforced.
  */
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer, type ServerHandle } from '../e2e/fixtures';
@@ -76,6 +76,8 @@ interface Envelope {
 
 interface Written {
   clockIns: Array<{ staffId: number; photo: string }>;
+  /** the address of each alarm answered with success, unique per alarm */
+  alarms: string[];
   uploads: string[];
   /** writes of endpoints this server does not serve yet, by name */
   unserved: Set<string>;
@@ -201,8 +203,9 @@ class Phone {
   }
 
   async sos(): Promise<void> {
-    await this.postJson('SOS', '/ormo-app/sos/create_sos', {
-      address: '黔州省黔中市观山区中华北路1号',
+    const address = `黔州省黔中市观山区中华北路1号 ${randomUUID()}`;
+    const r = await this.postJson('SOS', '/ormo-app/sos/create_sos', {
+      address,
       area: '观山区',
       city: '黔中市',
       latitude: 26.646694,
@@ -212,6 +215,7 @@ class Phone {
       state: 0,
       type: 10,
     });
+    if (r?.code === 0) this.written.alarms.push(address);
   }
 
   async report(): Promise<void> {
@@ -271,7 +275,19 @@ interface StepResult {
   written: Written;
 }
 
-async function checkWrites(server: ServerHandle, written: Written, before: number): Promise<{ lost: string[]; extra: number }> {
+/** Tables the run writes to, with their row counts; a table a server lacks counts nothing. */
+const WRITTEN_TABLES = ['worker_attendance', 'sos_alarm'] as const;
+
+function rowCounts(db: Database.Database): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const t of WRITTEN_TABLES) {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t);
+    out[t] = exists ? (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n : 0;
+  }
+  return out;
+}
+
+async function checkWrites(server: ServerHandle, written: Written, before: Record<string, number>): Promise<{ lost: string[]; extra: number }> {
   const lost: string[] = [];
   const db = new Database(join(server.dataDir, 'varnel.db'), { readonly: true, fileMustExist: true });
   try {
@@ -279,9 +295,14 @@ async function checkWrites(server: ServerHandle, written: Written, before: numbe
     for (const c of written.clockIns) {
       if (stored.get(c.staffId, c.photo)?.n !== 1) lost.push(`clock-in of ${c.staffId} with ${c.photo}`);
     }
-    const now = (db.prepare('SELECT COUNT(*) AS n FROM worker_attendance').get() as { n: number }).n;
+    if (written.alarms.length > 0) {
+      const alarm = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM sos_alarm WHERE address = ?');
+      for (const a of written.alarms) if (alarm.get(a)?.n !== 1) lost.push(`alarm at ${a}`);
+    }
+    const now = rowCounts(db);
     // every stored row answered with success, none more
-    const extra = now - before - written.clockIns.length;
+    const extra =
+      (now.worker_attendance ?? 0) - (before.worker_attendance ?? 0) - written.clockIns.length + ((now.sos_alarm ?? 0) - (before.sos_alarm ?? 0) - written.alarms.length);
     for (const url of written.uploads) {
       const res = await fetch(url);
       const body = Buffer.from(await res.arrayBuffer());
@@ -297,9 +318,9 @@ async function runStep(staff: number, dayS: number): Promise<StepResult> {
   const server = await startServer({ readyTimeoutMs: 120_000 });
   try {
     const figures = new Figures();
-    const written: Written = { clockIns: [], uploads: [], unserved: new Set() };
+    const written: Written = { clockIns: [], alarms: [], uploads: [], unserved: new Set() };
     const db = new Database(join(server.dataDir, 'varnel.db'), { readonly: true });
-    const before = (db.prepare('SELECT COUNT(*) AS n FROM worker_attendance').get() as { n: number }).n;
+    const before = rowCounts(db);
     db.close();
     const d = new Date();
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -329,7 +350,7 @@ function print(r: StepResult): void {
     out(`${name.padEnd(34)} ${String(list.length).padStart(7)} ${String(errors).padStart(7)} ${pct(list, 50).toFixed(1).padStart(8)} ${pct(list, 95).toFixed(1).padStart(8)} ${pct(list, 99).toFixed(1).padStart(8)}`);
   }
   for (const e of f.errors) out(`  error: ${e}`);
-  out(`writes answered with success: ${r.written.clockIns.length} clock-ins, ${r.written.uploads.length} photos; lost: ${r.lost.length}; stored without success: ${r.extra}`);
+  out(`writes answered with success: ${r.written.clockIns.length} clock-ins, ${r.written.uploads.length} photos, ${r.written.alarms.length} alarms; lost: ${r.lost.length}; stored without success: ${r.extra}`);
   if (r.written.unserved.size > 0) out(`not served yet, so not checked: ${[...r.written.unserved].join(', ')}`);
   for (const l of r.lost.slice(0, 10)) out(`  lost: ${l}`);
   const p99 = f.worstP99();
