@@ -213,6 +213,14 @@ async function secretsStayHidden(t: E2E): Promise<void> {
   await left;
   await page.reload();
   await onTab(page, '作业', 20_000);
+  // and an SOS alarm with the phone's position
+  await page.locator('[data-test="tile-SOS报警"]:visible').tap();
+  await eventually(async () => assert.match(await byTest(page, 'sos-address').innerText(), /:\s*\S/), 15_000);
+  const raised = page.waitForResponse((r) => r.url().includes('/ormo-app/sos/create_sos'));
+  await byTest(page, 'sos-raise').tap();
+  await raised;
+  await page.reload();
+  await onTab(page, '作业', 20_000);
 
   const stored = await page.evaluate<string[]>(`(async () => {
     const out = [];
