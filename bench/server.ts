@@ -9,7 +9,8 @@
  *   npm run bench:server -- --staff 500 --day 30
  *   npm run bench:server -- --up-to 3200          doubles the staff from --staff until it breaks
  *
- * Bounded: at most 5000 staff and a 120 s day per step; the figures are printed, never enforced.
+ * Bounded: at most 5000 staff and a 120 s day per step, no new step after 10 minutes; the
+ * figures are printed, never enforced.
  */
 import Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
@@ -30,6 +31,8 @@ function accountsOf(output: string): Array<{ account: string; password: string }
 
 const MAX_STAFF = 5000;
 const MAX_DAY_S = 120;
+/** raising the count stops once the whole run has taken this long */
+const MAX_TOTAL_S = 600;
 const TARGET_P99_MS = 200;
 const BREAK_P99_MS = 1000;
 
@@ -375,7 +378,12 @@ async function main(): Promise<void> {
   const upTo = values['up-to'] === '' ? staff : bounded(values['up-to'], MAX_STAFF, 'up-to');
   let broke: number | undefined;
   let sound = true;
+  const started = performance.now();
   for (let n = staff; n <= upTo; n *= 2) {
+    if (n > staff && (performance.now() - started) / 1000 > MAX_TOTAL_S) {
+      process.stdout.write(`\nstopped raising after ${MAX_TOTAL_S} s\n`);
+      break;
+    }
     const r = await runStep(n, dayS);
     print(r);
     const ok = r.figures.errorCount === 0 && r.lost.length === 0 && r.extra === 0;
