@@ -2,6 +2,7 @@ import type { HttpClient } from '@/platform/http';
 import type { DeploySettings } from '@/platform/settings';
 import { attendanceApi } from './attendance';
 import { authApi } from './auth';
+import { carApi } from './car';
 import { ServerClient } from './client';
 import { feedbackApi } from './feedback';
 import { staffApi } from './staff';
@@ -20,6 +21,7 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     feedback: feedbackApi(client),
     attendance: attendanceApi(client),
     storage: storageApi(http, settings),
+    car: carApi(client),
   };
 }
 

@@ -14,6 +14,15 @@ export const PATHS = {
   staffAttendanceRecord: '/ormo-app/staff/staff_attendance_record',
   attendancePhoto: '/ormo-app/staff/attendance_photo',
   staffBlockAreaPage: '/ormo-app/staff_block_area/get_by_page',
+  carPage: '/ormo-app/car/get_by_page',
+  carTypes: '/ormo-app/car_type/get_by_list',
+  carAlarmSwitch: '/ormo-app/car/close_alarm_by_car_number',
+  carBlockAreaPage: '/ormo-app/car_block_area/get_by_page',
+  carByNumber: '/ormo-app/car/get_by_car_number',
+  fillingStations: '/ormo-app/site_manag/list_site_manag6',
+  refuelingSave: '/ormo-app/car_refueling_record/save_or_update',
+  refuelingPage: '/ormo-app/car_refueling_record/get_by_page',
+  parkingLotSave: '/ormo-app/personal_car_parking_lot/save_or_update',
 } as const;
 
 /** File storage service paths, below its own base address. */

@@ -24,7 +24,8 @@ export function staffApi(c: ServerClient) {
   return {
     roleAndPerm: (staffId: unknown): Promise<ApiResult<Partial<StaffProfile>>> =>
       c.get(PATHS.staffRoleAndPerm, [['staffId', staffId as string]]),
-    boundCarNumber: (staffId: unknown): Promise<ApiResult<Partial<BoundCar>>> =>
-      c.get(PATHS.boundCarNumber, [['staffId', staffId as string]]),
+    /** headers: some screens send this lookup with a content type */
+    boundCarNumber: (staffId: unknown, headers?: Record<string, string>): Promise<ApiResult<Partial<BoundCar>>> =>
+      c.get(PATHS.boundCarNumber, [['staffId', staffId as string]], headers),
   };
 }

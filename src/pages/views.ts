@@ -12,6 +12,10 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/workerList': () => import('./operation/workerManage/workerList/view.vue'),
   'pages/operation/workerManage/vacate': () => import('./operation/workerManage/vacate/view.vue'),
   'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
+  'pages/operation/carManage/carList': () => import('./operation/carManage/carList/view.vue'),
+  'pages/operation/carManage/toggleArea': () => import('./operation/carManage/toggleArea/view.vue'),
+  'pages/operation/carManage/gasRecords': () => import('./operation/carManage/gasRecords/view.vue'),
+  'pages/operation/carManage/carLotInfo': () => import('./operation/carManage/carLotInfo/view.vue'),
 };
 
 /**
