@@ -16,6 +16,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/carManage/toggleArea': () => import('./operation/carManage/toggleArea/view.vue'),
   'pages/operation/carManage/gasRecords': () => import('./operation/carManage/gasRecords/view.vue'),
   'pages/operation/carManage/carLotInfo': () => import('./operation/carManage/carLotInfo/view.vue'),
+  'pages/operation/carManage/addGas': () => import('./operation/carManage/addGas/view.vue'),
 };
 
 /**

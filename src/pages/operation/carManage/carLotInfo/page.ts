@@ -11,6 +11,8 @@ export const RADII = ['250米', '500米', '750米'];
 /** 11 digits: 1, then 3 to 9, then nine more; the whole text must match */
 export const MOBILE = /^1[3-9]\d{9}$/;
 
+export type EditableField = 'address' | 'staffName' | 'staffPhone';
+
 export class CarLotInfoPage implements PageObject {
   carNumber = '';
   staffName = '';
@@ -26,10 +28,18 @@ export class CarLotInfoPage implements PageObject {
   /** the id of this opening's vehicle-by-plate reply; never one an earlier screen left in the store */
   carId: string | number = '';
   submitting = false;
+  readonly version: string;
   private radiusOpen = false;
   private alive = true;
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.version = ctx.settings.app.version;
+  }
+
+  /** A typed field: the text as typed. */
+  setText(field: EditableField, value: unknown): void {
+    this[field] = typeof value === 'string' ? value : String(value ?? '');
+  }
 
   onLoad(): void {
     const { store } = this.ctx.platform;
