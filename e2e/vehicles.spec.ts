@@ -67,10 +67,12 @@ export const tests = [
       await t.shot(page, 'vehicle-list');
 
       // the next page at the bottom
-      await soon(async () => {
-        await pane(list).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        assert.ok((await visibleEntries(page).count()) > 15);
+      const next = page.waitForRequest((r) => r.url().includes('/ormo-app/car/get_by_page?pageIndex=2&'));
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll('[data-test="car-scroll"][data-current="true"]')) el.scrollTo({ top: el.scrollHeight });
       });
+      await next;
+      await soon(async () => assert.ok((await visibleEntries(page).count()) > 15));
 
       // the no-GPS tab: grey label, no track button
       await list.locator('.van-tab', { hasText: '无GPS' }).tap();
