@@ -148,7 +148,7 @@ export const tests = [
       const page = await openTile(t, DRIVER, '加油上报', ADD_GAS);
       const form = top(page, ADD_GAS);
       await soon(async () => assert.equal(await textOf(form.locator('[data-test="gas-plate"] .van-cell__value')), '贵AD80168'));
-      await soon(async () => assert.notEqual(await form.locator('[data-test="gas-address"] input').inputValue(), ''), 15_000);
+      await soon(async () => assert.notEqual(await form.locator('[data-test="gas-address"] textarea').inputValue(), ''), 15_000);
       await form.locator('[data-test="gas-submit"]').tap();
       await soon(async () => assert.equal(await textOf(form.locator('.form-error')), '加油站不能为空'));
       await form.locator('[data-test="gas-station"]').tap();
@@ -212,7 +212,7 @@ export const tests = [
       await byTest(page, 'home-gear').first().tap();
       await page.locator('[data-screen="pages/operation/settings"]:visible').locator('text=个人停车点信息').tap();
       const form = top(page, LOT);
-      await soon(async () => assert.notEqual(await form.locator('[data-test="lot-address"] input').inputValue(), ''), 15_000);
+      await soon(async () => assert.notEqual(await form.locator('[data-test="lot-address"] textarea').inputValue(), ''), 15_000);
       await soon(async () => assert.equal(await textOf(form.locator('[data-test="lot-plate"] .van-cell__value')), '贵AD80168'));
       await form.locator('[data-test="lot-phone"] input').fill('12985100002');
       await form.locator('[data-test="lot-submit"]').tap();
