@@ -26,6 +26,10 @@ npx vitest run
 header "Build"
 npm run build --silent
 
+header "Native projects"
+# cap sync of the built app on a copy of android/ and ios/, checked against what the app needs
+npx vitest run src/platform/native/projects.test.ts
+
 header "Browser"
 bash scripts/ensure-browser.sh
 
