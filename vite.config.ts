@@ -75,6 +75,7 @@ function serviceWorker(): Plugin[] {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/config\/settings\.json$/.test(url.pathname),
           handler: 'NetworkFirst',
           options: {
+            // seeded by the page on a first visit (src/platform/browser/serviceWorker.ts)
             cacheName: 'varnel-settings',
             networkTimeoutSeconds: 6,
             cacheableResponse: { statuses: [200] },

@@ -39,6 +39,7 @@ function page(deploy: Deploy) {
   const listeners = new Set<Listener>();
   const container = {
     controller: {} as unknown,
+    ready: Promise.resolve(),
     register: vi.fn(async () => registration),
     getRegistration: vi.fn(async () => registration),
     addEventListener: (_t: 'controllerchange', l: Listener) => listeners.add(l),
@@ -151,10 +152,25 @@ describe('browser updater under a service worker', () => {
 });
 
 describe('registering the service worker', () => {
-  it('should register sw.js for the app folder', async () => {
+  it.each([
+    ['a first visit', null, 1],
+    ['a page the worker already serves', {}, 0],
+  ])('should register sw.js for the app folder, seeding the settings cache on %s', async (_case, controller, seeds) => {
     const p = page({ deployed: 'same' });
-    await registerServiceWorker(p.container);
+    p.container.controller = controller;
+    const seed = vi.fn(async () => undefined);
+    await registerServiceWorker(p.container, seed);
     expect(p.container.register).toHaveBeenCalledWith('sw.js', { scope: './' });
+    expect(seed).toHaveBeenCalledTimes(seeds);
+  });
+
+  it('should seed nothing when the browser blocks the registration', async () => {
+    const p = page({ deployed: 'same' });
+    p.container.controller = null;
+    p.container.register.mockResolvedValue(undefined as never);
+    const seed = vi.fn(async () => undefined);
+    await registerServiceWorker(p.container, seed);
+    expect(seed).not.toHaveBeenCalled();
   });
 
   it('should leave the app running as before when registration fails or is impossible', async () => {

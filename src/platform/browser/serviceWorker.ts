@@ -21,6 +21,7 @@ export interface RegistrationLike {
 
 export interface WorkerContainerLike {
   readonly controller: unknown;
+  readonly ready: Promise<unknown>;
   register(url: string, options?: { scope?: string }): Promise<unknown>;
   getRegistration(): Promise<RegistrationLike | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
@@ -28,6 +29,9 @@ export interface WorkerContainerLike {
 }
 
 export const SERVICE_WORKER_URL = 'sw.js';
+/** The worker's cache of the deployment settings (named in vite.config.ts too). */
+export const SETTINGS_CACHE = 'varnel-settings';
+export const SETTINGS_URL = 'config/settings.json';
 /** How long a new build may take to install and take over before the update gives up. */
 export const TAKE_OVER_WAIT_MS = 60_000;
 
@@ -39,11 +43,34 @@ export function pageWorkers(): WorkerContainerLike | null {
   return navigator.serviceWorker as unknown as WorkerContainerLike;
 }
 
-/** Registers the worker; a failure leaves the app as it runs without one. */
-export async function registerServiceWorker(container: WorkerContainerLike | null = pageWorkers()): Promise<void> {
+/**
+ * Puts the settings this page started with into the worker's settings cache. The worker
+ * caches them itself only on pages it controls, which a first visit is not: without this an
+ * app opened once and then offline would have no settings to start with.
+ */
+export async function seedSettingsCache(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const url = new URL(SETTINGS_URL, document.baseURI).href;
+  const res = await fetch(url, { cache: 'no-store' });
+  if (res.status !== 200) return;
+  await (await caches.open(SETTINGS_CACHE)).put(url, res);
+}
+
+/**
+ * Registers the worker and, on a first visit, gives it the settings; a failure leaves the
+ * app as it runs without one.
+ */
+export async function registerServiceWorker(
+  container: WorkerContainerLike | null = pageWorkers(),
+  seed: () => Promise<void> = seedSettingsCache,
+): Promise<void> {
   if (!container) return;
   try {
-    await container.register(SERVICE_WORKER_URL, { scope: './' });
+    const registration = await container.register(SERVICE_WORKER_URL, { scope: './' });
+    // a registration blocked by the browser (or a test) resolves with nothing
+    if (!registration) return;
+    await container.ready;
+    if (!container.controller) await seed();
   } catch (err) {
     console.warn('[sw] not registered:', err instanceof Error ? err.message : err);
   }
