@@ -195,10 +195,11 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     charts: createBrowserCharts(),
     updater: createBrowserUpdater(),
   };
-  void orientation.lockPortrait();
   // the service worker is the installed web app's; the dev server has none to register
   const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };
-  warmWhenIdle([scanner, photos, location, webview, links, worker]);
+  // the lock matters to the user only once something is drawn
+  const portrait = { warm: () => orientation.lockPortrait() };
+  warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
   return {
     platform,
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
