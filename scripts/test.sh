@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every check and test: lint, type check, unit and server tests, build, browser tests.
+# Runs every check and test: lint, type check, unit and server tests, build, native projects, browser tests.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 source scripts/deps.sh
