@@ -25,6 +25,8 @@ export interface ServerStartOptions {
   /** data folder; default a fresh temporary folder, removed on stop */
   dataDir?: string;
   extraArgs?: string[];
+  /** environment variables on top of this process's */
+  env?: Record<string, string>;
   readyTimeoutMs?: number;
 }
 
@@ -41,6 +43,7 @@ export function startServer(options: ServerStartOptions = {}): Promise<ServerHan
   const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--app', options.app ?? 'dist'];
   const child = spawn(process.execPath, [...args, ...(options.extraArgs ?? [])], {
     cwd: ROOT,
+    env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -99,6 +102,8 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  // the offline app shell has its own tests; elsewhere requests stay visible to page.route
+  serviceWorkers: 'block',
 };
 
 /** The default map centre of the app, as a browser position. */

@@ -1,10 +1,12 @@
 import type { HttpClient } from '@/platform/http';
 import type { DeploySettings } from '@/platform/settings';
+import { analysisApi } from './analysis';
 import { attendanceApi } from './attendance';
 import { authApi } from './auth';
 import { carApi } from './car';
 import { ServerClient } from './client';
 import { feedbackApi } from './feedback';
+import { sosApi } from './sos';
 import { staffApi } from './staff';
 import { storageApi } from './storage';
 import { systemApi } from './system';
@@ -20,6 +22,8 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     tasks: tasksApi(client),
     feedback: feedbackApi(client),
     attendance: attendanceApi(client),
+    sos: sosApi(client),
+    analysis: analysisApi(client),
     storage: storageApi(http, settings),
     car: carApi(client),
   };

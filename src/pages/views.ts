@@ -17,6 +17,9 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/carManage/gasRecords': () => import('./operation/carManage/gasRecords/view.vue'),
   'pages/operation/carManage/carLotInfo': () => import('./operation/carManage/carLotInfo/view.vue'),
   'pages/operation/carManage/addGas': () => import('./operation/carManage/addGas/view.vue'),
+  'pages/operation/collectWork/confirmCall': () => import('./operation/collectWork/confirmCall/view.vue'),
+  'pages/operation/SOSModule/SOS': () => import('./operation/SOSModule/SOS/view.vue'),
+  'pages/operation/SOSModule/SOSInfo': () => import('./operation/SOSModule/SOSInfo/view.vue'),
 };
 
 /**
