@@ -136,6 +136,20 @@ describe('vehicle list: paging', () => {
     expect([plates(page), page.current.paging.status, app.dialogs.toasts]).toEqual([[], 'more', []]);
   });
 
+  it('should ask for a failed first page again on a tap on the footer', async () => {
+    const { app, page } = await open({ setup: (a) => a.http.on(CAR_PAGE, NO_REPLY, true) });
+    expect([plates(page), page.current.paging.failed]).toEqual([[], true]);
+    page.loadMore(0);
+    await flush(20);
+    expect([plates(page).length, pagesSent(app)]).toEqual([
+      15,
+      [
+        ['-100', '1'],
+        ['-100', '1'],
+      ],
+    ]);
+  });
+
   it('should not ask for a next page while one is under way', async () => {
     const slow = deferred<HttpResult>();
     const { app, page } = await open({ list: vehicles(1, 40) });

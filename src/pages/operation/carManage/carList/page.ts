@@ -123,6 +123,12 @@ export class CarListPage implements PageObject {
     if (paging?.failed) paging.clearFailure();
   }
 
+  /** A tap on the footer: the same as scrolling on, also where the list is too short to scroll. */
+  loadMore(index: number): void {
+    this.onListScroll(index);
+    this.onReachBottom(index);
+  }
+
   changeTab(index: number): void {
     if (index === this.tab || !this.lists[index]) return;
     this.tab = index;

@@ -82,6 +82,14 @@ describe('refuelling records', () => {
     expect(page.records.length).toBe(20);
   });
 
+  it('should ask for a failed first page again on a tap on the footer', async () => {
+    const { app, page } = await open({ setup: (a) => a.http.on(REFUEL_PAGE, NO_REPLY, true) });
+    expect([page.records.length, page.list.status]).toEqual([0, 'more']);
+    page.loadMore();
+    await flush(20);
+    expect([page.records.length, app.http.sent(REFUEL_PAGE).length]).toEqual([10, 2]);
+  });
+
   it('should show dates to the minute and 暂无 for empty fields', async () => {
     const { page } = await open();
     expect(page.timeText(refueling(1, { tefuelingTime: '2024-05-01 08:59:30' }))).toBe('2024-05-01 08:59');

@@ -51,6 +51,12 @@ export class GasRecordsPage implements PageObject {
     if (this.list.failed) this.list.clearFailure();
   }
 
+  /** A tap on the footer: the same as scrolling on, also where the list is too short to scroll. */
+  loadMore(): void {
+    this.onListScroll();
+    this.onReachBottom();
+  }
+
   private onBound(r: Awaited<ReturnType<PageContext['api']['staff']['boundCarNumber']>>): void {
     if (!this.alive) return;
     const bound = boundVehicle(r);
