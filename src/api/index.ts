@@ -3,6 +3,7 @@ import type { DeploySettings } from '@/platform/settings';
 import { attendanceApi } from './attendance';
 import { authApi } from './auth';
 import { ServerClient } from './client';
+import { collectApi } from './collect';
 import { feedbackApi } from './feedback';
 import { staffApi } from './staff';
 import { storageApi } from './storage';
@@ -20,6 +21,7 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     feedback: feedbackApi(client),
     attendance: attendanceApi(client),
     storage: storageApi(http, settings),
+    collect: collectApi(client),
   };
 }
 

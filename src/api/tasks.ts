@@ -10,8 +10,12 @@ export interface TaskPoint {
   city: string;
 }
 
+const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
+
 export function tasksApi(c: ServerClient) {
   return {
-    pointByQr: (qrNum: string): Promise<ApiResult<Partial<TaskPoint>>> => c.get(PATHS.taskPointByQr, [['qrNum', qrNum]]),
+    /** jsonContent: the task screen's lookup sends the JSON content type, the home scan none */
+    pointByQr: (qrNum: string, opts: { jsonContent?: boolean } = {}): Promise<ApiResult<Partial<TaskPoint> & { id?: unknown }>> =>
+      c.get(PATHS.taskPointByQr, [['qrNum', qrNum]], opts.jsonContent ? JSON_CONTENT : undefined),
   };
 }
