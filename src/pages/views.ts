@@ -13,6 +13,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/vacate': () => import('./operation/workerManage/vacate/view.vue'),
   'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
   'pages/operation/collectWork/carBinding': () => import('./operation/collectWork/carBinding/view.vue'),
+  'pages/operation/collectWork/myTasks': () => import('./operation/collectWork/myTasks/view.vue'),
 };
 
 /**
