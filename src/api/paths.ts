@@ -8,6 +8,7 @@ export const PATHS = {
   staffRoleAndPerm: '/ormo-app/staff/get_staff_role_and_perm_by_id',
   boundCarNumber: '/ormo-app/staff/get_bind_car_number_by_staff_id',
   taskPointByQr: '/ormo-app/scheduling_tasks/get_task_point_by_qr_num',
+  reportTaskPointByQr: '/ormo-app/scheduling_tasks/report_task_point_by_qr_num',
   feedbackCount: '/ormo-app/feedback/get_by_page_count',
   staffPage: '/ormo-app/staff/get_by_page',
   staffPage2: '/ormo-app/staff/get_by_page2',

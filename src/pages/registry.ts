@@ -29,7 +29,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/carManage/carList', 'system', '车辆列表'),
   screen('pages/operation/collectWork/carBinding', 'system', '绑定车牌', () => m(import('./operation/collectWork/carBinding/page'))),
   screen('pages/operation/collectWork/myTasks', 'system', '我的任务', () => m(import('./operation/collectWork/myTasks/page')), { pullDownRefresh: true }),
-  screen('pages/operation/collectWork/confirmCall', 'system', '呼叫清运'),
+  screen('pages/operation/collectWork/confirmCall', 'system', '呼叫清运', () => m(import('./operation/collectWork/confirmCall/page'))),
   screen('pages/operation/carManage/addGas', 'system', '加油上报'),
   screen('pages/operation/carManage/gasRecords', 'system', '加油记录'),
   screen('pages/operation/SOSModule/SOS', 'system', 'SOS报警'),

@@ -111,6 +111,8 @@ describe('vehicle binding: scan and bind', () => {
     expect(app.scanner.calls).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     await flush(20);
+    await vi.dynamicImportSettled();
+    await flush(20);
     expect(app.scanner.calls).toBe(1);
     expect(app.topPath()).toBe(after);
     expect(app.dialogs.toasts).toEqual([{ title: '绑定成功', icon: 'none' }]);

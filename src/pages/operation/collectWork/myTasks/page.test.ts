@@ -303,7 +303,8 @@ describe('my tasks: reply order and pull-down', () => {
     const { app, page } = await open({
       list: () => (++calls === 2 ? slow.promise : env(0, [task(7001, { stName: calls === 1 ? '第一次' : '第三次' })])),
     });
-    page.onPullDownRefresh();
+    expect(app.pullDown()).toBe(true);
+    // the runtime takes no second pull while the indicator shows; a confirmation reload can overtake
     page.onPullDownRefresh();
     await flush(20);
     expect(page.taskName).toBe('第三次');
@@ -327,13 +328,13 @@ describe('my tasks: reply order and pull-down', () => {
   });
 
   it('should end the pull-down indicator 1000 ms after it began, without a vehicle check', async () => {
-    const { app, page } = await open();
-    page.onPullDownRefresh();
-    expect(page.refreshing).toBe(true);
+    const { app } = await open();
+    expect(app.pullDown()).toBe(true);
+    expect(app.refreshing()).toBe(true);
     await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
-    expect(page.refreshing).toBe(true);
+    expect(app.refreshing()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.refreshing).toBe(false);
+    expect(app.refreshing()).toBe(false);
     expect(app.http.sent(PATHS.carInfo)).toHaveLength(1);
     expect(app.http.sent(PATHS.taskList)).toHaveLength(2);
   });

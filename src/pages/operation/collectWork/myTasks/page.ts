@@ -61,8 +61,6 @@ export class MyTasksPage implements PageObject {
   tasks: ScheduledTask[] = [];
   readonly dayLabel: string;
   choiceOpen = false;
-  /** the pull-down indicator */
-  refreshing = false;
   confirming = false;
   readonly version: string;
   private sent = 0;
@@ -99,13 +97,13 @@ export class MyTasksPage implements PageObject {
     return false;
   }
 
+  /** Loads the tasks again (not the vehicle check); the indicator ends 1000 ms after the pull. */
   onPullDownRefresh(): void {
-    this.refreshing = true;
     void this.loadTasks();
     if (this.refreshTimer !== null) this.ctx.timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = this.ctx.timers.setTimeout(() => {
       this.refreshTimer = null;
-      this.refreshing = false;
+      this.ctx.nav.stopPullDownRefresh();
     }, REFRESH_MS);
   }
 
