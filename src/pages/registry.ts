@@ -46,7 +46,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/workerManage/changePlace', 'own', '区域选择', () => m(import('./operation/workerManage/changePlace/page'))),
   screen('pages/operation/workerManage/realTimePoint', 'system', '人员轨迹'),
   screen('pages/operation/carManage/carLotInfo', 'system', '个人停车点'),
-  screen('pages/operation/siteReset', 'system', '点位重置'),
+  screen('pages/operation/siteReset', 'system', '点位重置', () => m(import('./operation/siteReset/page'))),
 ];
 
 export const SCREEN_MAP = new Map(SCREENS.map((s) => [s.path, s]));

@@ -14,6 +14,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
   'pages/operation/collectWork/carBinding': () => import('./operation/collectWork/carBinding/view.vue'),
   'pages/operation/collectWork/myTasks': () => import('./operation/collectWork/myTasks/view.vue'),
+  'pages/operation/siteReset': () => import('./operation/siteReset/view.vue'),
   'pages/operation/collectWork/confirmCall': () => import('./operation/collectWork/confirmCall/view.vue'),
 };
 
