@@ -297,14 +297,14 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
   const address = edit.locator('[data-test="site-address"] textarea');
   const position = edit.locator('[data-test="site-position"] input');
   assert.equal(await position.inputValue(), '106.6656,26.6471');
-  await address.fill('滨河路12号滨河花园东门旁');
+  await address.fill('河滨路12号滨河花园东门旁');
   await t.shot(page, 'editing');
   await edit.locator('[data-test="site-locate"]').tap();
   await soon(async () => assert.notEqual(await position.inputValue(), '106.6656,26.6471'));
-  await soon(async () => assert.equal(await address.inputValue(), '滨河路12号滨河花园'));
+  await soon(async () => assert.equal(await address.inputValue(), '河滨路12号滨河花园'));
   const [lng, lat] = (await position.inputValue()).split(',').map(Number);
   assert.ok(Math.abs((lng ?? 0) - 106.6657) < 0.0001 && Math.abs((lat ?? 0) - 26.6474) < 0.0001, await position.inputValue());
-  await address.fill('滨河路14号滨河花园北门');
+  await address.fill('河滨路14号滨河花园北门');
   await t.shot(page, 'located');
   await edit.locator('[data-test="site-submit"]').tap();
   await soon(async () => assert.equal(await textOf(toast(page)), '提交成功'));
@@ -312,7 +312,7 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
   await t.shot(page, 'saved');
 
   const found = await api(t, '/ormo-app/scheduling_tasks/get_task_point_by_qr_num', { qrNum: 'QL520115000101' });
-  assert.equal(found.data.address, '滨河路14号滨河花园北门');
+  assert.equal(found.data.address, '河滨路14号滨河花园北门');
   assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) < 1e-9 && Math.abs(found.data.latitude - (lat ?? 0)) < 1e-9);
   const listed = await api(t, '/ormo-app/scheduling_tasks/list_scp_by_staff_id', { staffId: 1, staffBlockAreaIds: '' });
   const row = listed.data.find((p: { qrNum: string }) => p.qrNum === 'QL520115000101');

@@ -140,7 +140,7 @@ describe('task point by QR code', () => {
       code: 0,
       data: { id: expect.any(Number), pointName: '沿江小区收集点', pointNum: 'GSH-0003', qrNum: 'QL520115000103', area: '观山区', city: '黔中市' },
     });
-    expect(res.json().data.address).toContain('沿江街7号');
+    expect(res.json().data.address).toContain('滨江大道7号');
   });
 
   it.each([

@@ -26,23 +26,23 @@ describe('reverse geocoding', () => {
       township: '河滨街道',
       neighborhood: { name: '滨河花园' },
       building: { name: [], type: [] },
-      streetNumber: { street: '滨河路', number: '12号', location: '106.6655,26.6472', direction: '东北' },
+      streetNumber: { street: '河滨路', number: '12号', location: '106.6655,26.6472', direction: '东北' },
     });
     const metres = Number(c.streetNumber.distance);
     expect(metres).toBeGreaterThan(20);
     expect(metres).toBeLessThan(40);
-    expect(body.regeocode.formatted_address).toBe('贵州省黔中市观山区河滨街道滨河路12号');
+    expect(body.regeocode.formatted_address).toBe('贵州省黔中市观山区河滨街道河滨路12号');
   });
 
   it('should name a street of the demo city at the default map centre', async () => {
     const c = (await regeo({ location: '106.628201,26.646694' })).regeocode.addressComponent;
-    expect(c).toMatchObject({ city: '黔中市', district: '北城区', township: '延安路街道', streetNumber: { street: '延安西路' } });
+    expect(c).toMatchObject({ city: '黔中市', district: '北城区', township: '延安路街道', streetNumber: { street: '延安中路' } });
   });
 
   it.each([
-    ['a street without building or neighbourhood', '106.6680,26.6479', '春晖路', { name: [], type: [] }, { name: [], type: [] }],
-    ['a street without building', '106.6647,26.6457', '沿江街', { name: '沿江小区' }, { name: [], type: [] }],
-    ['a street without neighbourhood', '106.6672,26.6461', '滨河路', { name: [], type: [] }, { name: '河滨大厦' }],
+    ['a street without building or neighbourhood', '106.6680,26.6479', '滨江大道', { name: [], type: [] }, { name: [], type: [] }],
+    ['a street without building', '106.6647,26.6457', '滨江大道', { name: '沿江小区' }, { name: [], type: [] }],
+    ['a street without neighbourhood', '106.6672,26.6461', '河滨路', { name: [], type: [] }, { name: '河滨大厦' }],
   ])('should send empty lists for %s', async (_case, location, street, neighborhood, building) => {
     const c = (await regeo({ location })).regeocode.addressComponent;
     expect(c.streetNumber.street).toBe(street);

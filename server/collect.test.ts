@@ -231,11 +231,11 @@ describe('site point reset', () => {
     const app = s.app;
     const [row] = (await sitePoints(app, MANAGER, '')).data;
     s.advance(60_000);
-    const body = { staffId: MANAGER, address: '观山区河滨街道滨河路14号', latitude: '26.6475', longitude: '106.6651', pointName: row.pointName, qrNum: row.qrNum, schedulingCollectionPointId: row.schedulingCollectionPointId };
+    const body = { staffId: MANAGER, address: '观山区河滨街道河滨路14号', latitude: '26.6475', longitude: '106.6651', pointName: row.pointName, qrNum: row.qrNum, schedulingCollectionPointId: row.schedulingCollectionPointId };
     expect(await save(app, body)).toEqual({ code: 0, message: '保存成功', data: null });
-    expect((await pointByQr(app, row.qrNum)).data).toMatchObject({ address: '观山区河滨街道滨河路14号', latitude: 26.6475, longitude: 106.6651 });
+    expect((await pointByQr(app, row.qrNum)).data).toMatchObject({ address: '观山区河滨街道河滨路14号', latitude: 26.6475, longitude: 106.6651 });
     const entry = (await tasks(app, DRIVER)).data[0].listSchedulingTasksRecordPoint[0];
-    expect(entry).toMatchObject({ scpAddress: '观山区河滨街道滨河路14号', scpLatitude: 26.6475, scpLongitude: 106.6651 });
+    expect(entry).toMatchObject({ scpAddress: '观山区河滨街道河滨路14号', scpLatitude: 26.6475, scpLongitude: 106.6651 });
     const again = (await sitePoints(app, MANAGER, '')).data[0];
     expect(again.updateTime).not.toBe(row.updateTime);
   });

@@ -58,10 +58,10 @@ export const DEMO_CITY: DemoCity = {
           towncode: '529902001000',
           centre: [106.666201, 26.646694],
           places: [
-            { road: '滨河路', number: '12号', lnglat: [106.6655, 26.6472], neighborhood: { name: '滨河花园', type: HOUSING } },
-            { road: '滨河路', number: '48号', lnglat: [106.6671, 26.646], building: { name: '河滨大厦', type: OFFICE } },
-            { road: '沿江街', number: '7号', lnglat: [106.6648, 26.6458], neighborhood: { name: '沿江小区', type: HOUSING } },
-            { road: '春晖路', number: '21号', lnglat: [106.6679, 26.6478] },
+            { road: '河滨路', number: '12号', lnglat: [106.6655, 26.6472], neighborhood: { name: '滨河花园', type: HOUSING } },
+            { road: '河滨路', number: '48号', lnglat: [106.6671, 26.646], building: { name: '河滨大厦', type: OFFICE } },
+            { road: '滨江大道', number: '7号', lnglat: [106.6648, 26.6458], neighborhood: { name: '沿江小区', type: HOUSING } },
+            { road: '滨江大道', number: '21号', lnglat: [106.6679, 26.6478] },
           ],
         },
         {
@@ -70,7 +70,7 @@ export const DEMO_CITY: DemoCity = {
           centre: [106.662201, 26.653622],
           places: [
             { road: '中华北路', number: '88号', lnglat: [106.662, 26.654], building: { name: '中华商厦', type: OFFICE } },
-            { road: '文昌街', number: '15号', lnglat: [106.6631, 26.6528], neighborhood: { name: '文昌苑', type: HOUSING } },
+            { road: '富水路', number: '15号', lnglat: [106.6631, 26.6528], neighborhood: { name: '文昌苑', type: HOUSING } },
           ],
         },
         {
@@ -122,7 +122,7 @@ export const DEMO_CITY: DemoCity = {
           name: '延安路街道',
           towncode: '529905001000',
           centre: [106.606201, 26.646694],
-          places: [{ road: '延安西路', number: '66号', lnglat: [106.6061, 26.6468], building: { name: '延安大厦', type: OFFICE } }],
+          places: [{ road: '延安中路', number: '66号', lnglat: [106.6061, 26.6468], building: { name: '延安大厦', type: OFFICE } }],
         },
         { name: '北京路街道', towncode: '529905002000', centre: [106.602201, 26.653622], places: [] },
         { name: '新华街道', towncode: '529905003000', centre: [106.594201, 26.653622], places: [] },
@@ -156,16 +156,16 @@ export interface DemoPoint {
 
 /** The seeded collection points; the first four lie on the default street. */
 export const DEMO_POINTS: readonly DemoPoint[] = [
-  { name: '滨河花园收集点', num: 'GSH-0001', qr: 'QL520115000101', district: '观山区', street: '河滨街道', address: '观山区河滨街道滨河路12号滨河花园东门', lnglat: [106.6656, 26.6471], remarks: '四桶位' },
-  { name: '河滨大厦收集点', num: 'GSH-0002', qr: 'QL520115000102', district: '观山区', street: '河滨街道', address: '观山区河滨街道滨河路48号河滨大厦地下车库入口', lnglat: [106.6672, 26.6461], remarks: '' },
-  { name: '沿江小区收集点', num: 'GSH-0003', qr: 'QL520115000103', district: '观山区', street: '河滨街道', address: '观山区河滨街道沿江街7号沿江小区北门', lnglat: [106.6649, 26.6457], remarks: '早七点前清运' },
-  { name: '春晖路公厕收集点', num: 'GSH-0004', qr: 'QL520115000104', district: '观山区', street: '河滨街道', address: '观山区河滨街道春晖路21号', lnglat: [106.668, 26.6479], remarks: '' },
+  { name: '滨河花园收集点', num: 'GSH-0001', qr: 'QL520115000101', district: '观山区', street: '河滨街道', address: '观山区河滨街道河滨路12号滨河花园东门', lnglat: [106.6656, 26.6471], remarks: '四桶位' },
+  { name: '河滨大厦收集点', num: 'GSH-0002', qr: 'QL520115000102', district: '观山区', street: '河滨街道', address: '观山区河滨街道河滨路48号河滨大厦地下车库入口', lnglat: [106.6672, 26.6461], remarks: '' },
+  { name: '沿江小区收集点', num: 'GSH-0003', qr: 'QL520115000103', district: '观山区', street: '河滨街道', address: '观山区河滨街道滨江大道7号沿江小区北门', lnglat: [106.6649, 26.6457], remarks: '早七点前清运' },
+  { name: '滨江大道公厕收集点', num: 'GSH-0004', qr: 'QL520115000104', district: '观山区', street: '河滨街道', address: '观山区河滨街道滨江大道21号', lnglat: [106.668, 26.6479], remarks: '' },
   { name: '中华商厦收集点', num: 'GSH-0005', qr: 'QL520115000105', district: '观山区', street: '中华路街道', address: '观山区中华路街道中华北路88号中华商厦西侧', lnglat: [106.6619, 26.6541], remarks: '' },
-  { name: '文昌苑收集点', num: 'ZHL-0001', qr: 'QL520115000201', district: '观山区', street: '中华路街道', address: '观山区中华路街道文昌街15号文昌苑南门', lnglat: [106.6632, 26.6527], remarks: '' },
+  { name: '文昌苑收集点', num: 'ZHL-0001', qr: 'QL520115000201', district: '观山区', street: '中华路街道', address: '观山区中华路街道富水路15号文昌苑南门', lnglat: [106.6632, 26.6527], remarks: '' },
   { name: '观水人家收集点', num: 'GS-0001', qr: 'QL520115000301', district: '观山区', street: '观水街道', address: '观山区观水街道观水路6号观水人家', lnglat: [106.6541, 26.6541], remarks: '未加入收运路线' },
   { name: '南湖公园收集点', num: 'NH-0001', qr: 'QL520103000201', district: '南湖区', street: '南湖街道', address: '南湖区南湖街道南湖路2号南湖公园北门', lnglat: [106.6511, 26.6731], remarks: '厨余' },
   { name: '湘雅小区收集点', num: 'NH-0002', qr: 'QL520116000202', district: '南湖区', street: '湘雅街道', address: '南湖区湘雅街道湘雅路19号湘雅小区西门', lnglat: [106.6472, 26.6796], remarks: '厨余' },
-  { name: '延安大厦收集点', num: 'BC-0001', qr: 'QL520117000301', district: '北城区', street: '延安路街道', address: '北城区延安路街道延安西路66号延安大厦', lnglat: [106.6062, 26.6467], remarks: '' },
+  { name: '延安大厦收集点', num: 'BC-0001', qr: 'QL520117000301', district: '北城区', street: '延安路街道', address: '北城区延安路街道延安中路66号延安大厦', lnglat: [106.6062, 26.6467], remarks: '' },
 ];
 
 /** The district and street of a seeded point as names of the demo city. */

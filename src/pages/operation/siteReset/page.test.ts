@@ -35,7 +35,7 @@ const point = (id: number, extra: Partial<SitePoint> = {}): SitePoint => ({
   qrNum: `QR${id}`,
   updateTime: '2024-05-01 08:00:00',
   remarks: '',
-  address: `滨河路${id}号`,
+  address: `河滨路${id}号`,
   longitude: 106.6655,
   latitude: 26.6472,
   schedulingCollectionPointId: id,
@@ -250,22 +250,22 @@ describe('site reset: editing', () => {
 
   it('should show a typed address in the list at once and keep its record when the list reloads', async () => {
     const { page } = await editing();
-    page.setAddress('滨河路14号');
-    expect(page.points[0]?.address).toBe('滨河路14号');
+    page.setAddress('河滨路14号');
+    expect(page.points[0]?.address).toBe('河滨路14号');
     page.onShow();
     await flush(20);
-    expect(page.points[0]?.address).toBe('滨河路31号');
-    expect(page.editing?.address).toBe('滨河路14号');
+    expect(page.points[0]?.address).toBe('河滨路31号');
+    expect(page.editing?.address).toBe('河滨路14号');
   });
 
   it.each([
     {
       what: 'a fix with its address',
-      fix: { longitude: 106.6651, latitude: 26.6475, address: { province: '贵州省', city: '黔中市', district: '观山区', street: '滨河路', streetNum: '14号', poiName: '滨河花园', formatted: '' } },
+      fix: { longitude: 106.6651, latitude: 26.6475, address: { province: '贵州省', city: '黔中市', district: '观山区', street: '河滨路', streetNum: '14号', poiName: '滨河花园', formatted: '' } },
       position: '106.6651,26.6475',
-      address: '滨河路14号滨河花园',
+      address: '河滨路14号滨河花园',
     },
-    { what: 'a fix without address', fix: { longitude: 106.6651, latitude: 26.6475 }, position: '106.6651,26.6475', address: '滨河路31号' },
+    { what: 'a fix without address', fix: { longitude: 106.6651, latitude: 26.6475 }, position: '106.6651,26.6475', address: '河滨路31号' },
   ])('should take $what on "重置定位"', async ({ fix, position, address }) => {
     const { app, page } = await editing();
     app.location.results.push({ ok: true, fix });
@@ -288,7 +288,7 @@ describe('site reset: saving', () => {
     const r = await open({ points: () => env(0, [point(31), point(32)]) });
     r.app.http.on(PATHS.saveSitePoint, reply);
     r.page.openEdit(r.page.points[0]!);
-    r.page.setAddress('滨河路14号');
+    r.page.setAddress('河滨路14号');
     r.page.setPosition('106.6651，26.6475');
     return r;
   }
@@ -302,7 +302,7 @@ describe('site reset: saving', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]?.body).toEqual({
       kind: 'json',
-      value: { staffId: '1', address: '滨河路14号', latitude: '26.6475', longitude: '106.6651', pointName: '点位31', qrNum: 'QR31', schedulingCollectionPointId: 31 },
+      value: { staffId: '1', address: '河滨路14号', latitude: '26.6475', longitude: '106.6651', pointName: '点位31', qrNum: 'QR31', schedulingCollectionPointId: 31 },
     });
     expect(Object.keys((sent[0]?.body as { value: object }).value)).toEqual(['staffId', 'address', 'latitude', 'longitude', 'pointName', 'qrNum', 'schedulingCollectionPointId']);
     expect(page.editOpen).toBe(false);
@@ -318,7 +318,7 @@ describe('site reset: saving', () => {
     await page.submit();
     expect(app.dialogs.toasts).toEqual(toasts);
     expect(page.editOpen).toBe(true);
-    expect(page.editing?.address).toBe('滨河路14号');
+    expect(page.editing?.address).toBe('河滨路14号');
     expect(page.positionText).toBe('106.6651，26.6475');
     expect(app.http.sent(PATHS.sitePoints)).toHaveLength(1);
   });
