@@ -106,6 +106,16 @@ async function driverBindsTheSparePlate(t: E2E): Promise<void> {
   }
 }
 
+/** A finger dragging the screen down from near its top. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+  for (let y = 220; y <= 480; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** driver01, now on the spare plate: confirming a point of the task by its code. */
 async function driverConfirmsAPoint(t: E2E): Promise<void> {
   const cam = await launchWithCamera(TASK_POINT);
@@ -121,6 +131,15 @@ async function driverConfirmsAPoint(t: E2E): Promise<void> {
     await soon(async () => assert.deepEqual(await counts(page), ['4', '2', '2']));
     assert.equal(await tasks.locator('[data-test="task-point"]').nth(1).getAttribute('data-status'), '20');
     await t.shot(page, 'confirmed');
+
+    // a pull-down loads the tasks again and its indicator ends by itself
+    const reload = page.waitForRequest((r) => r.url().includes('/get_task_list_by_staff_id'));
+    await pullDown(page);
+    await reload;
+    await page.locator('.van-pull-refresh__head:visible', { hasText: '加载中' }).waitFor();
+    await t.shot(page, 'pulled');
+    await soon(async () => assert.equal(await page.locator('.van-pull-refresh__head:visible', { hasText: '加载中' }).count(), 0));
+    assert.equal(await textOf(top(page, TASKS).locator('[data-test="count-done"]')), '2');
 
     const list = await api(t, '/ormo-app/scheduling_tasks/get_task_list_by_staff_id', { staffId: 2, type: 0 });
     const point = list.data[0].listSchedulingTasksRecordPoint[1];
