@@ -16,7 +16,7 @@ interface Card {
 
 async function card(c: Card): Promise<string> {
   const svg = await QRCode.toString(c.code, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-  return `<figure class="card">${svg}<figcaption><strong>${escapeHtml(c.title)}</strong><span>${escapeHtml(c.detail)}</span><code>${escapeHtml(c.code)}</code></figcaption></figure>`;
+  return `<figure class="card">${svg}<figcaption><strong>${escapeHtml(c.title)}</strong><span>${escapeHtml(c.detail)}</span>${c.code === c.title ? '' : `<code>${escapeHtml(c.code)}</code>`}</figcaption></figure>`;
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
@@ -46,7 +46,7 @@ figcaption span { color: #646566; } code { font-size: 12px; }
 @media print { body { margin: 0; } .grid { grid-template-columns: repeat(3, 1fr); } }
 </style></head><body>
 <h1>演示二维码</h1>
-<p>车辆二维码用于"绑定车牌"，点位二维码用于"呼叫清运"和"我的任务"的扫码确认。</p>
+<p>车辆二维码用于“绑定车牌”，点位二维码用于“呼叫清运”和“我的任务”的扫码确认。</p>
 <h2>车辆</h2><section class="grid">${carCards.join('')}</section>
 <h2>收集点位</h2><section class="grid">${pointCards.join('')}</section>
 </body></html>`;
