@@ -216,8 +216,11 @@ export interface E2E {
   browser: Browser;
   /** name of the running test */
   name: string;
-  /** A new phone context and page on the app's address; console errors fail the test. */
-  phone(options?: BrowserContextOptions & { open?: boolean }): Promise<Page>;
+  /**
+   * A new phone context and page on the app's address; console errors fail the test.
+   * `browser`: another Chromium (one with a fake camera) to open it in; the test closes that browser.
+   */
+  phone(options?: BrowserContextOptions & { open?: boolean; browser?: Browser }): Promise<Page>;
   /** Saves a screenshot under e2e/artifacts/<spec>/ and returns its path. */
   shot(page: Page, label: string, options?: { fullPage?: boolean }): Promise<string>;
   /** Console errors matching this pattern do not fail the test (e.g. a request the test aborts). */
@@ -256,8 +259,8 @@ export function createTestContext(opts: {
     browser: opts.browser,
     name: opts.name,
     async phone(options = {}) {
-      const { open = true, ...contextOptions } = options;
-      const context = await opts.browser.newContext({ ...PHONE, ...contextOptions });
+      const { open = true, browser = opts.browser, ...contextOptions } = options;
+      const context = await browser.newContext({ ...PHONE, ...contextOptions });
       await context.tracing.start({ screenshots: true, snapshots: true });
       const entry: Tracked = { context, pages: [] };
       tracked.push(entry);

@@ -139,9 +139,9 @@ describe('task point by QR code', () => {
     const res = await s.app.inject({ method: 'GET', url: '/ormo-app/scheduling_tasks/get_task_point_by_qr_num?qrNum=QL520115000103' });
     expect(res.json()).toMatchObject({
       code: 0,
-      data: { id: expect.any(Number), pointName: '望湖路商务中心收集点', pointNum: 'GSH-0003', qrNum: 'QL520115000103', area: '观山湖区', city: '贵阳市' },
+      data: { id: expect.any(Number), pointName: '沿江小区收集点', pointNum: 'GSH-0003', qrNum: 'QL520115000103', area: '观山区', city: '黔中市' },
     });
-    expect(res.json().data.address).toContain('望湖路66号');
+    expect(res.json().data.address).toContain('滨江大道7号');
   });
 
   it.each([

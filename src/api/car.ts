@@ -98,7 +98,8 @@ export const RUN_NO_GPS = -2;
 export const REFUEL_TYPE = 1;
 
 const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
-export const FORM_CONTENT = { 'content-type': 'application/x-www-form-urlencoded' };
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const FORM_CONTENT = { 'content-type': FORM_CONTENT_TYPE };
 
 export function carApi(c: ServerClient) {
   return {

@@ -5,6 +5,7 @@ import { attendanceApi } from './attendance';
 import { authApi } from './auth';
 import { carApi } from './car';
 import { ServerClient } from './client';
+import { collectApi } from './collect';
 import { feedbackApi } from './feedback';
 import { sosApi } from './sos';
 import { staffApi } from './staff';
@@ -26,6 +27,7 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     analysis: analysisApi(client),
     storage: storageApi(http, settings),
     car: carApi(client),
+    collect: collectApi(client),
   };
 }
 

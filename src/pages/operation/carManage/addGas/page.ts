@@ -1,5 +1,5 @@
 import type { ApiResult } from '@/api/client';
-import { FORM_CONTENT, type FileEntry, type FillingStation } from '@/api/car';
+import { FORM_CONTENT_TYPE, type FileEntry, type FillingStation } from '@/api/car';
 import type { BoundCar } from '@/api/staff';
 import { newDatesfm } from '@/common/algule';
 import { createPhotoUploader, type PhotoUploader } from '@/components/photoUploader';
@@ -62,7 +62,7 @@ export class AddGasPage implements PageObject {
   onLoad(): void {
     const { api, platform } = this.ctx;
     this.staffName = storedText(platform.store, 'loginName');
-    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT).then((r) => this.onBound(r));
+    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT_TYPE).then((r) => this.onBound(r));
     void platform.location.getLocation({ withAddress: true }).then((r) => this.onFix(r));
     void api.car.stations().then((r) => this.onStations(r));
   }

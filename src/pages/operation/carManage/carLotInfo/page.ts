@@ -1,5 +1,5 @@
 import type { ApiResult } from '@/api/client';
-import { FORM_CONTENT } from '@/api/car';
+import { FORM_CONTENT_TYPE } from '@/api/car';
 import type { BoundCar } from '@/api/staff';
 import { REGEO_FAILED, reverseGeocode } from '@/common/regeo';
 import type { LocationResult } from '@/platform/location';
@@ -46,7 +46,7 @@ export class CarLotInfoPage implements PageObject {
     this.carNumber = storedText(store, 'carNumber');
     this.staffName = storedText(store, 'loginName');
     this.staffPhone = storedText(store, 'staffPhone');
-    void this.ctx.api.staff.boundCarNumber(store.get('staffId'), FORM_CONTENT).then((r) => this.onBound(r));
+    void this.ctx.api.staff.boundCarNumber(store.get('staffId'), FORM_CONTENT_TYPE).then((r) => this.onBound(r));
     void this.ctx.platform.location.getLocation({ withAddress: false }).then((r) => this.onFix(r));
   }
 

@@ -1,5 +1,5 @@
 import { pageOf, type ApiResult } from '@/api/client';
-import { FORM_CONTENT, type RefuelingRecord } from '@/api/car';
+import { FORM_CONTENT_TYPE, type RefuelingRecord } from '@/api/car';
 import { PagedList, type PageTicket } from '@/common/pagedList';
 import type { PageContext, PageObject } from '@/runtime/page';
 import { boundVehicle, NOT_BOUND_TOAST, REDIRECT_DELAY_MS } from '../bound';
@@ -19,7 +19,7 @@ export class GasRecordsPage implements PageObject {
 
   onLoad(): void {
     const { api, platform } = this.ctx;
-    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT).then((r) => this.onBound(r));
+    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT_TYPE).then((r) => this.onBound(r));
   }
 
   onUnload(): void {
