@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { allowLocation, byTest, dialog, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
 
@@ -11,6 +9,7 @@ const TOGGLE = '[data-screen="pages/operation/carManage/toggleArea"]';
 const ADD_GAS = '[data-screen="pages/operation/carManage/addGas"]';
 const RECORDS = '[data-screen="pages/operation/carManage/gasRecords"]';
 const LOT = '[data-screen="pages/operation/carManage/carLotInfo"]';
+const BINDING = '[data-screen="pages/operation/collectWork/carBinding"]';
 
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
 const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
@@ -234,19 +233,33 @@ export const tests = [
   {
     name: 'without a bound vehicle both refuelling screens go to the binding',
     fn: async (t: E2E) => {
-      // the binding is released in the server's database, as the unbind would
-      const db = new Database(join(t.server.dataDir, 'varnel.db'));
-      db.prepare("UPDATE accounts SET bound_car_id = NULL WHERE login_account = 'driver01'").run();
-      db.close();
-      const page = await openTile(t, DRIVER, '加油上报', ADD_GAS);
-      await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
-      await page.locator('[data-screen="pages/operation/collectWork/carBinding"]:visible').waitFor({ timeout: 10_000 });
-      await page.goBack();
-      await page.goBack();
+      const page = await t.phone();
+      await allowLocation(page.context());
+      await login(page, DRIVER.account, DRIVER.password);
+      // release the binding on the binding screen
+      await byTest(page, 'tile-绑定车牌').tap();
+      await byTest(page, 'binding-unbind').tap();
+      await soon(async () => assert.match(await textOf(dialog(page)), /确认解绑车牌？/));
+      await confirm(page).tap();
+      await soon(async () => assert.equal(await textOf(toast(page)), '解绑成功'));
+      assert.equal((await api(t, '/ormo-app/staff/get_bind_car_number_by_staff_id', { staffId: 2 })).code, -1);
+      await page.locator(`${BINDING}:visible .navbar-back`).tap();
+
+      await tab(page, '人车').tap();
       await onTab(page, '人车');
+      await byTest(page, 'tile-加油上报').tap();
+      await top(page, ADD_GAS).waitFor();
+      await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
+      await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
+      assert.equal(await page.locator(`${ADD_GAS}`).count(), 1);
+      await page.locator(`${BINDING}:visible .navbar-back`).tap();
+      await top(page, ADD_GAS).waitFor();
+      await page.locator(`${ADD_GAS}:visible .navbar-back`).tap();
+      await onTab(page, '人车');
+
       await byTest(page, 'tile-加油记录').tap();
       await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
-      await page.locator('[data-screen="pages/operation/collectWork/carBinding"]:visible').waitFor({ timeout: 10_000 });
+      await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
       await t.shot(page, 'binding-opened');
     },
   },
