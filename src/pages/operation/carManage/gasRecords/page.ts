@@ -1,5 +1,6 @@
 import { pageOf, type ApiResult } from '@/api/client';
 import { FORM_CONTENT_TYPE, type RefuelingRecord } from '@/api/car';
+import type { BoundCar } from '@/api/staff';
 import { PagedList, type PageTicket } from '@/common/pagedList';
 import type { PageContext, PageObject } from '@/runtime/page';
 import { boundVehicle, NOT_BOUND_TOAST, REDIRECT_DELAY_MS } from '../bound';
@@ -57,7 +58,7 @@ export class GasRecordsPage implements PageObject {
     this.onReachBottom();
   }
 
-  private onBound(r: Awaited<ReturnType<PageContext['api']['staff']['boundCarNumber']>>): void {
+  private onBound(r: ApiResult<Partial<BoundCar>>): void {
     if (!this.alive) return;
     const bound = boundVehicle(r);
     if (bound === 'unknown') return;

@@ -2,8 +2,6 @@ import type { StaffBlockArea } from '@/api/attendance';
 import { AreaSelectionPage } from '@/common/areaSelection';
 import type { PageContext } from '@/runtime/page';
 
-export type { AreaLevel, LevelList } from '@/common/areaSelection';
-
 const TARGETS: Record<string, string> = {
   list: '/pages/operation/workerManage/workerList',
   map: '/pages/operation/workerManage/positionWorker',
