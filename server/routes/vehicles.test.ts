@@ -172,6 +172,9 @@ describe('vehicle list', () => {
     expect(ofType.length).toBeGreaterThan(0);
     expect(ofType.every((c) => c.carTypeId === typeId)).toBe(true);
     expect((await carPage(app, { carTypeId: -100 })).total).toBe(all.length);
+    // without hasChild only the areas themselves: vehicles belong to streets
+    const district = await areaId(app, 2, '观山区');
+    expect([(await carPage(app, { blockAreaId: district })).total > 0, (await carPage(app, { blockAreaId: district, hasChild: 0 })).total]).toEqual([true, 0]);
   });
 
   it.each([
@@ -215,6 +218,7 @@ describe('vehicle areas', () => {
     expect(streets.records[0]).toMatchObject({ streetID: streets.records[0]?.id, streetName: streets.records[0]?.blockAreaName });
     const d = (await areas(app, { type: 2, pid: await areaId(app, 1, '黔中市') })).records[0];
     expect(d?.districtID).toBe(d?.id);
+    expect(await areas(app, { type: 4 })).toMatchObject({ code: 1, message: '参数type应为1、2、3或-100' });
   });
 });
 
