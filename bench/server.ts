@@ -17,7 +17,6 @@ import { createHash, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer, type ServerHandle } from '../e2e/fixtures';
-import { DEMO_SETTINGS } from '../server/settings';
 
 /** The smallest PNG: one pixel. */
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -75,6 +74,12 @@ interface Envelope {
   message?: unknown;
   data?: unknown;
   records?: unknown;
+}
+
+/** The file storage account, as the server's settings file hands it to the app. */
+interface Storage {
+  account: string;
+  password: string;
 }
 
 interface Written {
@@ -173,8 +178,8 @@ class Phone {
     await this.get('area page', '/ormo-app/staff_block_area/get_by_page', { pageIndex: 1, pageSize: 15, type: 1, pid: '', staffId: this.staffId });
   }
 
-  async clockIn(workerId: number, day: string): Promise<void> {
-    const token = await this.postForm('storage token', '/publicTools/getToken', { account: DEMO_SETTINGS.storageAccount, key: createHash('md5').update(DEMO_SETTINGS.storagePassword).digest('hex') });
+  async clockIn(workerId: number, day: string, storage: Storage): Promise<void> {
+    const token = await this.postForm('storage token', '/publicTools/getToken', { account: storage.account, key: createHash('md5').update(storage.password).digest('hex') });
     if (token?.code !== 0 || typeof token.data !== 'string') return;
     const form = new FormData();
     form.append('file_type', 'images');
@@ -241,7 +246,7 @@ class Phone {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** One staff member's day: each step at its own moment of the day. */
-async function day(phone: Phone, dayMs: number, account: { account: string; password: string }, today: string): Promise<void> {
+async function day(phone: Phone, dayMs: number, account: { account: string; password: string }, today: string, storage: Storage): Promise<void> {
   const at = (f: number) => Math.floor(f * dayMs);
   const start = performance.now();
   const until = async (ms: number) => {
@@ -257,7 +262,7 @@ async function day(phone: Phone, dayMs: number, account: { account: string; pass
   await phone.areas();
   await until(at(0.3 + Math.random() * 0.2));
   const w = workers[Math.floor(Math.random() * workers.length)];
-  if (w !== undefined) await phone.clockIn(w, today);
+  if (w !== undefined) await phone.clockIn(w, today, storage);
   for (let i = 0; i < 3; i++) {
     await until(at(0.5 + i * 0.1 + Math.random() * 0.05));
     await phone.positions();
@@ -329,10 +334,11 @@ async function runStep(staff: number, dayS: number): Promise<StepResult> {
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const t0 = performance.now();
     const accounts = accountsOf(server.output());
+    const storage = ((await (await fetch(`${server.url}/config/settings.json`)).json()) as { fileStorage: Storage }).fileStorage;
     await Promise.all(
       Array.from({ length: staff }, (_, i) => {
         const a = accounts[i % accounts.length] as { account: string; password: string };
-        return day(new Phone(server.url, figures, written), dayS * 1000, a, today);
+        return day(new Phone(server.url, figures, written), dayS * 1000, a, today, storage);
       }),
     );
     const seconds = (performance.now() - t0) / 1000;

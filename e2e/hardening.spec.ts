@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { HOSTILE_PAYLOADS } from '../server/hostile';
-import { DEMO_SETTINGS } from '../server/settings';
+import { HOSTILE_PAYLOADS, SHORT_PAYLOADS } from '../server/hostile';
 import { allowLocation, byTest, eventually, login, onTab, startServer, toast, type E2E } from './fixtures';
 import { LOCAL_PAGES, OVERLAYS, isPlaceholder, topScreen, walkSteps, type WalkStep } from './walk';
 
@@ -123,7 +122,7 @@ async function field(page: Page): Promise<void> {
 const payloadElements = (page: Page) =>
   page.evaluate(() => ({
     ran: (window as unknown as { __x?: unknown }).__x !== undefined,
-    made: document.querySelectorAll('img[src="x"], svg[onload], iframe[srcdoc], b[onmouseover], a[href^="javascript:"], script:not([src])').length,
+    made: [...document.querySelectorAll('img[src="x"], svg[onload], iframe[srcdoc], b[onmouseover], a[href^="javascript:"], body script:not([src])')].map((e) => e.outerHTML.slice(0, 200)),
   }));
 
 async function hostileCity(t: E2E): Promise<void> {
@@ -146,9 +145,9 @@ async function hostileCity(t: E2E): Promise<void> {
       await p.waitForTimeout(300);
       const found = await payloadElements(p);
       assert.equal(found.ran, false, `${path}: a payload ran`);
-      assert.equal(found.made, 0, `${path}: a payload became an element`);
+      assert.deepEqual(found.made, [], `${path}: a payload became an element`);
       const text = await p.locator('.screen-layer:visible').last().innerText();
-      if (HOSTILE_PAYLOADS.some((x) => text.includes(x.slice(0, 14)))) shown.push(path);
+      if ([...HOSTILE_PAYLOADS, ...SHORT_PAYLOADS].some((x) => text.includes(x.slice(0, 10)))) shown.push(path);
       const width = await p.evaluate(() => document.documentElement.scrollWidth);
       assert.ok(width <= 390, `${path}: the page is ${width} px wide`);
       const label = looked.get(path);
@@ -247,7 +246,10 @@ async function secretsStayHidden(t: E2E): Promise<void> {
   seen.push(...stored);
   assert.ok(seen.some((s) => s.includes('/publicTools/upload_file')), 'the road uploaded no photo');
   assert.ok(seen.some((s) => s.startsWith('indexedDB varnel-vault')), 'the remembered password is not in the vault');
-  for (const secret of [MANAGER.password, DEMO_SETTINGS.storagePassword]) {
+  // the storage password as this deployment has it
+  const settings = (await (await fetch(`${t.server.url}/config/settings.json`)).json()) as { fileStorage: { password: string } };
+  assert.ok(settings.fileStorage.password.length > 0);
+  for (const secret of [MANAGER.password, settings.fileStorage.password]) {
     const hits = seen.filter((s) => s.includes(secret));
     assert.deepEqual(hits, [], `"${secret}" found in the clear`);
   }

@@ -18,6 +18,17 @@ describe('hostile demo city', () => {
     expect((profile.json() as { data: { loginName: string } }).data.loginName).toMatch(/ #1$/);
   });
 
+  it('should keep a payload within the limit of its column, its row id at the end', () => {
+    const db = new Database(':memory:');
+    db.exec("CREATE TABLE cars (id INTEGER PRIMARY KEY, car_number TEXT UNIQUE); INSERT INTO cars (car_number) VALUES ('贵A1'), ('贵A2'), ('贵A3');");
+    applyHostileSeed(db, { cars: ['car_number:20'] });
+    const plates = db.prepare('SELECT car_number FROM cars ORDER BY id').pluck().all() as string[];
+    expect(plates.every((p) => p.length <= 20)).toBe(true);
+    expect(plates.map((p) => p.slice(-2))).toEqual(['#1', '#2', '#3']);
+    expect(plates[0]).toContain('<');
+    db.close();
+  });
+
   it('should cover each named column once per database, a column added later too, and pass over what does not exist', () => {
     const db = new Database(':memory:');
     db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE); INSERT INTO t (name) VALUES ('甲'), ('乙');");

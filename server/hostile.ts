@@ -5,12 +5,14 @@ import type Database from 'better-sqlite3';
  * overwritten with texts that try to run as HTML, open links or break the layout, so a
  * browser walk can prove that server text only ever shows as text.
  *
- * A module is covered by naming its table's shown text columns here; tables or columns a
- * database does not have are passed over, so rows may name modules yet to come.
+ * A module is covered by naming its table's shown text columns here ("column" or
+ * "column:max length"); tables or columns a database does not have are passed over, so rows
+ * may name modules yet to come.
  */
 export const HOSTILE_COLUMNS: Record<string, readonly string[]> = {
   accounts: ['name', 'login_name', 'position_name'],
-  cars: ['car_number'],
+  // the server looks plates up by at most 20 characters
+  cars: ['car_number:20'],
   staff_block_area: ['block_area_name'],
   worker: ['login_name', 'sys_position_name'],
   worker_attendance: ['province', 'city', 'area', 'address', 'holiday_record'],
@@ -34,9 +36,14 @@ export const HOSTILE_PAYLOADS: readonly string[] = [
   '\u202e<b onmouseover=window.__x=1>反转</b>',
 ];
 
-export function hostileText(rowId: number, column: number): string {
-  const p = HOSTILE_PAYLOADS[(rowId + column) % HOSTILE_PAYLOADS.length] ?? '';
-  return `${p} #${rowId}`;
+/** Payloads for columns with a length limit; they run just the same. */
+export const SHORT_PAYLOADS: readonly string[] = ['<svg onload=__x=1>', '<img src=x>', 'javascript:__x=1', '"><b>粗', '\u202e贵A<i>'];
+
+/** A column's payload; `max` keeps it within the column's limit, the row id still at its end. */
+export function hostileText(rowId: number, column: number, max?: number): string {
+  if (max === undefined) return `${HOSTILE_PAYLOADS[(rowId + column) % HOSTILE_PAYLOADS.length] ?? ''} #${rowId}`;
+  const tail = `#${rowId}`;
+  return (SHORT_PAYLOADS[(rowId + column) % SHORT_PAYLOADS.length] ?? '').slice(0, Math.max(0, max - tail.length)) + tail;
 }
 
 const ident = (name: string): string => {
@@ -58,12 +65,15 @@ export function applyHostileSeed(db: Database.Database, columns: Record<string, 
     for (const [table, names] of Object.entries(columns)) {
       const present = new Set(db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((c) => c.name));
       if (present.size === 0) continue;
-      names.forEach((column, i) => {
+      names.forEach((spec, i) => {
+        // "name" or "name:max length"
+        const [column = '', maxText] = spec.split(':');
+        const max = maxText === undefined ? undefined : Number(maxText);
         const key = `hostile:${table}.${column}`;
         if (!present.has(column) || done.get(key)) return;
         const rows = db.prepare<[], { id: number }>(`SELECT rowid AS id FROM ${ident(table)}`).all();
         const update = db.prepare<[string, number]>(`UPDATE ${ident(table)} SET ${ident(column)} = ? WHERE rowid = ?`);
-        for (const r of rows) update.run(hostileText(r.id, i), r.id);
+        for (const r of rows) update.run(hostileText(r.id, i, max), r.id);
         mark.run(key, new Date().toISOString());
         written.push(`${table}.${column}`);
       });

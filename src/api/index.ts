@@ -3,7 +3,9 @@ import type { DeploySettings } from '@/platform/settings';
 import { analysisApi } from './analysis';
 import { attendanceApi } from './attendance';
 import { authApi } from './auth';
+import { carApi } from './car';
 import { ServerClient } from './client';
+import { collectApi } from './collect';
 import { feedbackApi } from './feedback';
 import { sosApi } from './sos';
 import { staffApi } from './staff';
@@ -24,6 +26,8 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     sos: sosApi(client),
     analysis: analysisApi(client),
     storage: storageApi(http, settings),
+    car: carApi(client),
+    collect: collectApi(client),
   };
 }
 

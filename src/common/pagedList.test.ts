@@ -46,4 +46,14 @@ describe('paged list', () => {
     l.clearFailure();
     expect(l.next()?.pageIndex).toBe(again);
   });
+
+  it('should drop a cancelled request and ask for the same page next', () => {
+    const l = new PagedList();
+    const first = l.first();
+    l.complete(first, 'more', 30);
+    const second = l.next()!;
+    l.cancel();
+    expect([l.status, l.inFlight, l.failed, l.complete(second, 'noMore')]).toEqual(['more', false, false, false]);
+    expect(l.next()?.pageIndex).toBe(2);
+  });
 });

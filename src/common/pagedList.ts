@@ -96,6 +96,17 @@ export class PagedList {
     return true;
   }
 
+  /**
+   * Drops the request under way: its reply is ignored from now on and the list is as it
+   * was before it, so the same page is asked for next time.
+   */
+  cancel(): void {
+    if (!this.inFlight) return;
+    this.generation++;
+    this.status = this.statusBefore;
+    this.inFlight = false;
+  }
+
   /** The user scrolled again after a failure: loading may go on. */
   clearFailure(): void {
     this.failed = false;

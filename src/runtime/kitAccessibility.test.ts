@@ -53,6 +53,22 @@ describe('kit accessibility repairs', () => {
     ]);
   });
 
+  it('should keep a load-more list a feed only while it holds articles', async () => {
+    const observer = watchKitControls(document);
+    const root = html('<div class="van-list" role="feed"><div class="van-list__finished-text">没有更多了</div></div>');
+    await flushObserver();
+    const list = root.firstElementChild as HTMLElement;
+    expect(list.hasAttribute('role')).toBe(false);
+    const entry = document.createElement('article');
+    list.prepend(entry);
+    await flushObserver();
+    expect(list.getAttribute('role')).toBe('feed');
+    entry.remove();
+    await flushObserver();
+    expect(list.hasAttribute('role')).toBe(false);
+    observer.disconnect();
+  });
+
   it('should repair what appears later, follow the picker selection and the reused dialog', async () => {
     const observer = watchKitControls(document);
     const root = html('<div class="van-picker-column"><ul><li role="button" class="van-picker-column__item--selected">08</li><li role="button">09</li></ul></div>');

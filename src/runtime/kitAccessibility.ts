@@ -2,7 +2,8 @@
  * Accessible names and roles the control kit leaves out: its overlays and close icons are
  * buttons without a name, its dialogs point aria-labelledby at their message text instead of
  * an element, its calendar days are grid cells without rows and its picker options are
- * buttons inside lists. Every screen's pop-ups get the same repair here, as they appear.
+ * buttons inside lists, its load-more list is a feed even without entries. Every screen's
+ * pop-ups and lists get the same repair here, as they appear.
  */
 
 const CLOSE = '关闭';
@@ -32,12 +33,25 @@ function mirrorSelection(li: Element): void {
   set(li, 'aria-selected', li.classList.contains('van-picker-column__item--selected') ? 'true' : 'false');
 }
 
+/**
+ * The kit's load-more list calls itself a feed, whose entries must be articles: an empty
+ * list, or one of other entries, is no feed until articles arrive.
+ */
+function repairFeed(list: Element): void {
+  const entries = [...list.children].some((c) => c.tagName === 'ARTICLE' || c.getAttribute('role') === 'article');
+  if (entries) set(list, 'role', 'feed');
+  else if (list.hasAttribute('role')) list.removeAttribute('role');
+}
+
 /** Repairs every kit control below root; running it again changes nothing. */
 export function repairKitControls(root: ParentNode): void {
   const all = <E extends Element = Element>(selector: string): E[] => {
     const found = [...root.querySelectorAll<E>(selector)];
     return root instanceof Element && root.matches(selector) ? [root as unknown as E, ...found] : found;
   };
+  for (const el of all('.van-list')) repairFeed(el);
+  const around = root instanceof Element ? root.parentElement?.closest('.van-list') : null;
+  if (around) repairFeed(around);
   for (const el of all('.van-overlay[role="button"], .van-icon-cross[role="button"], .van-icon-close[role="button"], .van-popup__close-icon[role="button"]')) {
     if (!named(el)) set(el, 'aria-label', CLOSE);
   }
@@ -81,6 +95,11 @@ export function watchKitControls(doc: Document): MutationObserver {
         continue;
       }
       for (const node of r.addedNodes) if (node instanceof Element) repairKitControls(node);
+      // entries that went may leave a feed empty
+      if (r.removedNodes.length > 0 && r.target instanceof Element) {
+        const list = r.target.closest('.van-list');
+        if (list) repairFeed(list);
+      }
     }
   });
   observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'aria-labelledby', 'role'] });

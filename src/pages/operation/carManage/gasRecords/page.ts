@@ -1,0 +1,108 @@
+import { pageOf, type ApiResult } from '@/api/client';
+import { FORM_CONTENT_TYPE, type RefuelingRecord } from '@/api/car';
+import type { BoundCar } from '@/api/staff';
+import { PagedList, type PageTicket } from '@/common/pagedList';
+import type { PageContext, PageObject } from '@/runtime/page';
+import { boundVehicle, NOT_BOUND_TOAST, REDIRECT_DELAY_MS } from '../bound';
+
+export const LOAD_MORE_TEXT = { contentdown: '上滑加载更多', contentrefresh: '加载中...', contentnomore: '没有更多数据了' };
+
+export class GasRecordsPage implements PageObject {
+  readonly loadMoreText = LOAD_MORE_TEXT;
+  carId: string | number = '';
+  carNumber = '';
+  carTypeLabel = '';
+  records: RefuelingRecord[] = [];
+  list = new PagedList();
+  private alive = true;
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onLoad(): void {
+    const { api, platform } = this.ctx;
+    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT_TYPE).then((r) => this.onBound(r));
+  }
+
+  onUnload(): void {
+    this.alive = false;
+  }
+
+  text(v: unknown): string {
+    return v === null || v === undefined ? '' : String(v);
+  }
+
+  orNone(v: unknown): string {
+    const t = this.text(v);
+    return t === '' ? '暂无' : t;
+  }
+
+  /** "YYYY-MM-DD HH:MM" */
+  timeText(r: RefuelingRecord): string {
+    return this.text(r.tefuelingTime).slice(0, 16);
+  }
+
+  onReachBottom(): void {
+    if (this.list.status !== 'more') return;
+    const t = this.list.next();
+    if (t) this.load(t);
+  }
+
+  /** The user scrolled: a failed page may be asked for again. */
+  onListScroll(): void {
+    if (this.list.failed) this.list.clearFailure();
+  }
+
+  /** A tap on the footer: the same as scrolling on, also where the list is too short to scroll. */
+  loadMore(): void {
+    this.onListScroll();
+    this.onReachBottom();
+  }
+
+  private onBound(r: ApiResult<Partial<BoundCar>>): void {
+    if (!this.alive) return;
+    const bound = boundVehicle(r);
+    if (bound === 'unknown') return;
+    if (bound === 'none') {
+      this.ctx.platform.dialogs.toast({ title: NOT_BOUND_TOAST, icon: 'none' });
+      this.ctx.timers.setTimeout(() => {
+        void this.ctx.nav.navigateTo('../collectWork/carBinding?index=gasRecords', { animation: 'pop-in' });
+      }, REDIRECT_DELAY_MS);
+      return;
+    }
+    this.carId = bound.carId;
+    this.carNumber = bound.carNumber;
+    this.load(this.list.first());
+  }
+
+  private load(t: PageTicket): void {
+    void this.ctx.api.car.refuelingPage({ pageIndex: t.pageIndex, carId: this.carId }).then((r) => this.onPage(t, r));
+  }
+
+  private onPage(t: PageTicket, r: ApiResult<unknown>): void {
+    if (!this.alive || !this.list.owns(t)) return;
+    if (r.kind !== 'reply') {
+      this.list.fail(t);
+      return;
+    }
+    // nothing (more) found ends the list quietly
+    if (r.env.code === -1) {
+      this.list.complete(t, 'noMore');
+      return;
+    }
+    const page = r.env.code === 0 ? pageOf<RefuelingRecord>(r.env) : undefined;
+    if (r.env.code !== 0) this.ctx.platform.dialogs.toast({ title: '数据出错，请联系管理员', icon: 'none' });
+    if (!page) {
+      this.list.fail(t);
+      return;
+    }
+    const rows = page.records.filter((x): x is RefuelingRecord => typeof x === 'object' && x !== null);
+    this.records.push(...rows);
+    if (this.records.length > 0 && this.carTypeLabel === '') this.carTypeLabel = this.text(this.records[0]?.carTypeName);
+    const ended = page.total <= 0 || rows.length === 0 || this.records.length >= page.total;
+    this.list.complete(t, ended ? 'noMore' : 'more', page.total);
+  }
+}
+
+export function createPage(ctx: PageContext): GasRecordsPage {
+  return new GasRecordsPage(ctx);
+}
