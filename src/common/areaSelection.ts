@@ -1,10 +1,8 @@
 import { pageOf, type ApiResult, type Param } from '@/api/client';
 import { htitle } from '@/common/algule';
 import { PagedList, type LoadStatus, type PageTicket } from '@/common/pagedList';
+import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
-
-/** An id or name as text; anything that is no text or number reads as '' (never "[object Object]"). */
-const idText = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? String(v) : '';
 
 /**
  * The area selections of staff and vehicles: a city > district > street tree walked level
@@ -155,12 +153,12 @@ export class AreaSelectionPage<R extends AreaRecord = AreaRecord> implements Pag
 
   tapRow(row: R): void {
     // a row without an id cannot be chosen: it would send "undefined" on
-    if (idText(row.id) === '') return;
+    if (shownText(row.id) === '') return;
     if (this.ticking) {
       this.tick(row);
       return;
     }
-    const choice: AreaChoice = { id: idText(row.id), name: idText(row.blockAreaName) };
+    const choice: AreaChoice = { id: shownText(row.id), name: shownText(row.blockAreaName) };
     if (this.level === AREA_CITY) {
       // a new city drops the district and street chosen under another one
       this.city = choice;
@@ -316,9 +314,9 @@ export class AreaSelectionPage<R extends AreaRecord = AreaRecord> implements Pag
       return;
     }
     // only records that can be chosen, each id once: the rows are keyed by id
-    const known = new Set(list.records.map((x) => idText(x.id)));
+    const known = new Set(list.records.map((x) => shownText(x.id)));
     for (const x of page.records) {
-      const id = typeof x === 'object' && x !== null ? idText((x as R).id) : '';
+      const id = typeof x === 'object' && x !== null ? shownText((x as R).id) : '';
       if (id === '' || known.has(id)) continue;
       known.add(id);
       list.records.push(x as R);

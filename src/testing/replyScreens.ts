@@ -345,3 +345,126 @@ export function replayCase(name: string, c: ReplyCase): Promise<string[]> {
   if (!screen) throw new Error(`no screen named ${name}`);
   return runCase(screen, c);
 }
+
+const BOUND = ok({ carNumber: '贵AD80168', carId: 2 });
+const VEHICLE = { id: 1, carNumber: '贵A10001', blocName: '黔中环卫集团', carTypeName: '压缩式垃圾车', carBlockAreaName: '河滨街道', maintainTime: '2024-03-18', outOfWorkAreaFlag: 0, carFacilitySimplifyVo: { deviceNumber: 'GPS1', onlineState: '1' } };
+
+interface CarListLike {
+  current: { records: unknown[] };
+  onReachBottom(i: number): void;
+  onListScroll(i: number): void;
+  changeTab(i: number): void;
+  onSearch(t: string): void;
+  chooseType(): Promise<void>;
+  switchAlarm(v: unknown, s: 0 | 1): Promise<void>;
+}
+
+REPLY_SCREENS.push(
+  {
+    name: 'vehicle list',
+    url: '/pages/operation/carManage/carList',
+    replies: {
+      [PATHS.carPage]: ok(null, { records: [VEHICLE, { ...VEHICLE, id: 2, carNumber: '贵A10002', outOfWorkAreaFlag: 1 }], total: 2 }),
+      [PATHS.carTypes]: ok([{ id: 11, carTypeName: '压缩式垃圾车' }]),
+      [PATHS.carAlarmSwitch]: ok(null),
+    },
+    actions: [
+      act<CarListLike>('scroll to the end', (p) => {
+        p.onListScroll(0);
+        p.onReachBottom(0);
+      }),
+      act<CarListLike>('second tab', (p) => p.changeTab(1)),
+      act<CarListLike>('search', (p) => p.onSearch('贵A')),
+      act<CarListLike>('choose a type', async (p, app) => {
+        const done = p.chooseType();
+        await Promise.resolve();
+        answerSheets(app, 1);
+        await done;
+      }),
+      act<CarListLike>('switch the alarm', async (p, app) => {
+        const v = p.current.records[0];
+        if (!v) return;
+        const done = p.switchAlarm(v, 1);
+        await Promise.resolve();
+        confirmModals(app);
+        await done;
+      }),
+    ],
+    recordLists: (p: CarListLike) => [p.current.records],
+  },
+  {
+    name: 'vehicle binding',
+    url: '/pages/operation/collectWork/carBinding',
+    replies: {
+      [PATHS.boundCarNumber]: BOUND,
+      [PATHS.bindCar]: ok({ carNumber: '贵A3K779' }, { message: '绑定成功' }),
+      [PATHS.unbindCar]: ok({ carNumber: '' }),
+    },
+    setup: devices,
+    actions: [
+      act<{ scanAndBind(): Promise<void> }>('scan and bind', (p) => p.scanAndBind()),
+      act<{ unbind(): Promise<void> }>('release', async (p, app) => {
+        const done = p.unbind();
+        await Promise.resolve();
+        confirmModals(app);
+        await done;
+      }),
+    ],
+  },
+  {
+    name: 'refuelling report',
+    url: '/pages/operation/carManage/addGas',
+    store: { loginName: '王建军' },
+    replies: {
+      [PATHS.boundCarNumber]: BOUND,
+      [PATHS.carByNumber]: ok({ id: 2, carNumber: '贵AD80168' }),
+      [PATHS.fillingStations]: ok([{ id: 1, name: '中石化观山湖加油站' }, { id: 2, name: '中石油南湖加油站' }]),
+      [PATHS.refuelingSave]: ok({ id: 30 }),
+    },
+    setup: devices,
+    actions: [
+      act<{ chooseStation(): Promise<void> }>('choose a station', async (p, app) => {
+        const done = p.chooseStation();
+        await Promise.resolve();
+        answerSheets(app, 1);
+        await done;
+      }),
+      act<{ setText(f: string, v: string): void }>('fill in the figures', (p) => {
+        p.setText('petroleumAmount', '38.5');
+        p.setText('money', '302.6');
+        p.setText('kilometer', '56123');
+      }),
+      act<{ submit(): Promise<void> }>('send', async (p, app) => {
+        const done = p.submit();
+        await Promise.resolve();
+        confirmModals(app);
+        await done;
+      }),
+    ],
+  },
+  {
+    name: 'parking point',
+    url: '/pages/operation/carManage/carLotInfo',
+    replies: {
+      [PATHS.boundCarNumber]: BOUND,
+      [PATHS.carByNumber]: ok({ id: 2, carNumber: '贵AD80168' }),
+      [REGEO_PATH]: REGEO_REPLY,
+      [PATHS.parkingLotSave]: ok(null),
+    },
+    setup: devices,
+    actions: [
+      act<{ setText(f: string, v: string): void }>('fill in name and phone', (p) => {
+        p.setText('staffName', '王建军');
+        p.setText('staffPhone', '13800000000');
+      }),
+      act<{ chooseRadius(): Promise<void> }>('choose a radius', async (p, app) => {
+        const done = p.chooseRadius();
+        await Promise.resolve();
+        answerSheets(app, 0);
+        await done;
+      }),
+      act<{ submit(): Promise<void> }>('send', (p) => p.submit()),
+      act<{ showAddress(): void }>('show the address', (p) => p.showAddress()),
+    ],
+  },
+);

@@ -188,3 +188,122 @@ SEND_ROWS.push(
     success: '呼叫成功',
   },
 );
+
+const BOUND_CAR = ok({ carNumber: '贵AD80168', carId: 2 });
+const VEHICLE = { id: 1, carNumber: '贵A10001', blocName: '黔中环卫集团', carTypeName: '压缩式垃圾车', carBlockAreaName: '河滨街道', maintainTime: '2024-03-18', outOfWorkAreaFlag: 0, carFacilitySimplifyVo: { deviceNumber: 'GPS1', onlineState: '1' } };
+
+interface CarListLike {
+  current: { records: Array<{ outOfWorkAreaFlag: unknown }> };
+  switchAlarm(v: unknown, state: 0 | 1): Promise<void>;
+}
+
+interface GasLike {
+  setText(field: string, value: string): void;
+  chooseStation(): Promise<void>;
+  submit(): Promise<void>;
+  stationId: unknown;
+  petroleumAmount: string;
+  money: string;
+  kilometer: string;
+}
+
+interface LotLike {
+  setText(field: string, value: string): void;
+  chooseRadius(): Promise<void>;
+  submit(): Promise<void>;
+  staffName: string;
+  staffPhone: string;
+  radius: string;
+}
+
+SEND_ROWS.push(
+  {
+    name: 'vehicle binding',
+    path: PATHS.bindCar,
+    open: async (app) => {
+      for (let i = 0; i < 8; i++) app.scanner.results.push({ kind: 'ok', text: '贵A3K779' });
+      app.http.json(PATHS.boundCarNumber, { code: -1, message: '未绑定车辆', data: null });
+      await app.stack.navigateTo(BELOW, '/pages/operation/collectWork/carBinding');
+      await settle();
+    },
+    tap: (p: { scanAndBind(): Promise<void> }) => p.scanAndBind(),
+    form: () => ({}),
+    success: (p: { isBind: boolean }) => p.isBind,
+  },
+  {
+    name: 'vehicle release',
+    path: PATHS.unbindCar,
+    confirmModals: true,
+    open: async (app) => {
+      app.http.json(PATHS.boundCarNumber, BOUND_CAR);
+      await app.stack.navigateTo(BELOW, '/pages/operation/collectWork/carBinding');
+      await settle();
+    },
+    tap: (p: { unbind(): Promise<void> }) => p.unbind(),
+    form: (p: { carNumber: string; isBind: boolean }) => ({ plate: p.carNumber, bound: p.isBind }),
+    success: '解绑成功',
+  },
+  {
+    name: 'alarm switch',
+    path: PATHS.carAlarmSwitch,
+    confirmModals: true,
+    open: async (app) => {
+      app.http
+        .on(PATHS.carPage, () => ({ ok: true, status: 200, data: ok(null, { records: [{ ...VEHICLE }], total: 1 }) }))
+        .json(PATHS.carTypes, ok([{ id: 11, carTypeName: '压缩式垃圾车' }]));
+      await app.stack.navigateTo(BELOW, '/pages/operation/carManage/carList');
+      await settle();
+    },
+    tap: (p: CarListLike) => {
+      const v = p.current.records[0];
+      if (v) void p.switchAlarm(v, 1);
+    },
+    form: (p: CarListLike) => p.current.records.map((v) => v.outOfWorkAreaFlag),
+    success: '修改成功',
+  },
+  {
+    name: 'refuelling',
+    path: PATHS.refuelingSave,
+    confirmModals: true,
+    sheetAnswer: 1,
+    open: async (app) => {
+      positions(app);
+      app.http
+        .json(PATHS.boundCarNumber, BOUND_CAR)
+        .json(PATHS.carByNumber, ok({ id: 2, carNumber: '贵AD80168' }))
+        .json(PATHS.fillingStations, ok([{ id: 1, name: '中石化观山湖加油站' }, { id: 2, name: '中石油南湖加油站' }]))
+        .json(STORAGE_PATHS.token, ok('token-1'));
+      await app.stack.navigateTo(BELOW, '/pages/operation/carManage/addGas');
+      await settle();
+      const p = app.top<GasLike>();
+      await p.chooseStation();
+      p.setText('petroleumAmount', '38.5');
+      p.setText('money', '302.6');
+      p.setText('kilometer', '56123');
+    },
+    tap: (p: GasLike) => p.submit(),
+    form: (p: GasLike) => ({ station: p.stationId, litres: p.petroleumAmount, money: p.money, km: p.kilometer }),
+    success: '提交成功',
+  },
+  {
+    name: 'parking point',
+    path: PATHS.parkingLotSave,
+    sheetAnswer: 0,
+    open: async (app) => {
+      positions(app);
+      app.http
+        .json(PATHS.boundCarNumber, BOUND_CAR)
+        .json(PATHS.carByNumber, ok({ id: 2, carNumber: '贵AD80168' }))
+        .json(REGEO_PATH, REGEO_REPLY);
+      await app.stack.navigateTo(BELOW, '/pages/operation/carManage/carLotInfo');
+      await settle();
+      const p = app.top<LotLike>();
+      p.setText('staffName', '王建军');
+      p.setText('staffPhone', '13800000000');
+      await p.chooseRadius();
+    },
+    tap: (p: LotLike) => p.submit(),
+    form: (p: LotLike) => ({ name: p.staffName, phone: p.staffPhone, radius: p.radius }),
+    success: '停车记录已提交!!',
+  },
+);

@@ -267,3 +267,14 @@ describe('refuelling report without a bound vehicle', () => {
     expect(app.topPath()).toBe('pages/operation/settings');
   });
 });
+
+describe('refuelling report: station names that are no text', () => {
+  it('should offer a station whose name is an object as an empty entry, never "[object Object]"', async () => {
+    const { app, page } = await open({ setup: (a) => a.http.json(STATIONS, ok([{ id: 1, name: { zh: '中石化' } }, { id: 2, name: '中石油南湖加油站' }])) });
+    const done = page.chooseStation();
+    app.dialogs.sheets.at(-1)?.resolve(0);
+    await done;
+    expect(app.dialogs.sheets.at(-1)?.options.items).toEqual(['', '中石油南湖加油站']);
+    expect(page.stationName).toBe('');
+  });
+});

@@ -6,6 +6,7 @@ import { createPhotoUploader, type PhotoUploader } from '@/components/photoUploa
 import type { LocationResult } from '@/platform/location';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject } from '@/runtime/page';
+import { shownText } from '@/common/shownText';
 import { boundVehicle, NOT_BOUND_TOAST, REDIRECT_DELAY_MS, vehicleIdOf } from '../bound';
 
 const FILE_TYPE_PHOTO = 10;
@@ -80,10 +81,10 @@ export class AddGasPage implements PageObject {
     if (this.stationOpen || this.stations.length === 0) return;
     this.stationOpen = true;
     try {
-      const i = await this.ctx.platform.dialogs.actionSheet({ items: this.stations.map((s) => String(s.name ?? '')), cancelText: '取消' });
+      const i = await this.ctx.platform.dialogs.actionSheet({ items: this.stations.map((s) => shownText(s.name)), cancelText: '取消' });
       const s = i === null ? undefined : this.stations[i];
       if (!this.alive || !s) return;
-      this.stationName = String(s.name ?? '');
+      this.stationName = shownText(s.name);
       this.stationId = s.id;
     } finally {
       this.stationOpen = false;

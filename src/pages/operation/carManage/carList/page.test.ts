@@ -366,3 +366,11 @@ describe('vehicle list: alarm switch', () => {
     expect(page.alarmButton(v)).toBe('on');
   });
 });
+
+describe('vehicle list: names that are no text', () => {
+  it('should list a type whose name is an object as an empty entry, never "[object Object]"', async () => {
+    const { page } = await open({ setup: (a) => a.http.json(CAR_TYPES, ok([{ id: 11, carTypeName: { zh: '洒水车' } }, { id: 12, carTypeName: '洒水车' }])) });
+    expect(page.typeSheet).toEqual(['全部', '', '洒水车']);
+    expect(page.text({ v: 1 })).toBe('');
+  });
+});

@@ -3,6 +3,7 @@ import { RUN_ALL, RUN_NO_GPS, RUN_RESTING, RUN_RUNNING, type VehicleRecord, type
 import { areaName } from '@/common/areaName';
 import { PagedList, type PageTicket } from '@/common/pagedList';
 import { storedText } from '@/platform/store';
+import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
 
 export const LOAD_MORE_TEXT = { contentdown: '上滑加载更多', contentrefresh: '加载中...', contentnomore: '没有更多数据了' };
@@ -101,7 +102,7 @@ export class CarListPage implements PageObject {
   }
 
   text(v: unknown): string {
-    return v === null || v === undefined ? '' : String(v);
+    return shownText(v);
   }
 
   maintainText(v: VehicleRecord): string {

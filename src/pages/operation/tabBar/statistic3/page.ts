@@ -4,6 +4,7 @@ import type { StaffBlockArea } from '@/api/attendance';
 import type { ApiResult } from '@/api/client';
 import type { ChartHandle } from '@/platform/chart';
 import type { PageContext, PageObject } from '@/runtime/page';
+import { shownText } from '@/common/shownText';
 import {
   CAR_KINDS,
   EVENT_SERIES,
@@ -43,9 +44,6 @@ interface ChartSlot {
   /** an option was set and its first frame is still to come */
   awaitingFrame: boolean;
 }
-
-/** A name as the server sent it, or nothing when it is no text (never "[object Object]"). */
-const nameText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Tab "统计": monthly figures and charts for two independent filters. */
 export class StatisticTabPage implements PageObject {
@@ -98,7 +96,7 @@ export class StatisticTabPage implements PageObject {
   }
 
   areaLabel(row: Row): string {
-    return nameText(this[row].area?.blockAreaName);
+    return shownText(this[row].area?.blockAreaName);
   }
 
   monthLabel(row: Row): string {
@@ -112,7 +110,7 @@ export class StatisticTabPage implements PageObject {
     this.choosing = true;
     try {
       const areas = [...this.areas];
-      const i = await this.ctx.platform.dialogs.actionSheet({ items: areas.map((a) => nameText(a.blockAreaName)), cancelText: '取消' });
+      const i = await this.ctx.platform.dialogs.actionSheet({ items: areas.map((a) => shownText(a.blockAreaName)), cancelText: '取消' });
       const area = i === null ? undefined : areas[i];
       if (!this.alive || !area) return;
       this[row] = { ...this[row], area };
