@@ -468,3 +468,117 @@ REPLY_SCREENS.push(
     ],
   },
 );
+
+const REFUELLING = { id: 1, money: 300, tefuelingTime: '2024-05-01 08:59:30', staffName: '王建军', siteManagName: '中石化观山湖加油站', carBlockAreaName: '河滨街道', address: '林城西路88号', petroleumAmount: 38.5, kilometer: 52310, carTypeName: '压缩式垃圾车' };
+const TASK = {
+  id: 107001,
+  stId: 7001,
+  stName: '任务7001',
+  startTime: '06:00:00',
+  endTime: '10:30:00',
+  type: 10,
+  listSchedulingTasksRecordPoint: [
+    { id: 1, status: 10, scpPointName: '点位1', scpLatitude: 26.6461, scpLongitude: 106.6672 },
+    { id: 2, status: 20, scpPointName: '点位2', scpLatitude: 26.6462, scpLongitude: 106.6673 },
+  ],
+};
+const SITE_TREE = [{ title: '黔中市', value: 1, children: [{ title: '观山区', value: 2, children: [{ title: '河滨街道', value: 3, children: [] }] }] }];
+const SITE_POINT = { id: 31, pointName: '点位31', qrNum: 'QR31', updateTime: '2024-05-01 08:00:00', remarks: '', address: '河滨路31号', longitude: 106.6655, latitude: 26.6472, schedulingCollectionPointId: 31 };
+
+interface TasksLike {
+  tasks?: unknown[];
+  onPullDownRefresh(): void;
+  openChoice(): void;
+  onChoiceOutside(): void;
+  scanConfirm(): Promise<void>;
+}
+
+interface SiteLike {
+  tree: Array<{ children?: unknown[] }>;
+  points: unknown[];
+  onAreaFinish(selected: unknown[]): void;
+  openEdit(p: unknown): void;
+  resetPosition(): Promise<void>;
+  submit(): Promise<void>;
+}
+
+REPLY_SCREENS.push(
+  {
+    name: 'refuelling records',
+    url: '/pages/operation/carManage/gasRecords',
+    replies: {
+      [PATHS.boundCarNumber]: BOUND,
+      [PATHS.refuelingPage]: ok(null, { records: [REFUELLING, { ...REFUELLING, id: 2 }], total: 2 }),
+    },
+    actions: [
+      act<{ onReachBottom(): void; onListScroll(): void }>('scroll to the end', (p) => {
+        p.onListScroll();
+        p.onReachBottom();
+      }),
+      act<{ loadMore(): void }>('load more', (p) => p.loadMore()),
+    ],
+  },
+  {
+    name: 'vehicle area selection',
+    url: '/pages/operation/carManage/toggleArea?data=list',
+    replies: {
+      [PATHS.carBlockAreaPage]: ok(null, { records: [{ id: 11, blockAreaName: '黔中市', type: 1 }], total: 1 }),
+      [PATHS.carPage]: ok(null, { records: [], total: 0 }),
+      [PATHS.carTypes]: ok([]),
+    },
+    actions: [
+      act<{ shown: { records: unknown[] }; tapRow(r: unknown): void }>('tap the first row', (p) => {
+        const row = p.shown.records[0];
+        if (row) p.tapRow(row);
+      }),
+      act<{ toggleMode(): void }>('switch the choice mode', (p) => p.toggleMode()),
+      act<{ onReachBottom(): void; onListScroll(): void }>('scroll to the end', (p) => {
+        p.onListScroll();
+        p.onReachBottom();
+      }),
+      act<{ finish(): void }>('finish', (p) => p.finish()),
+    ],
+    distinct: (p: AreaLike) => [p.cities, p.districts, p.streets].flatMap((l, i) => l.records.map((r) => `${i}:${JSON.stringify((r as { id?: unknown }).id)}`)),
+    recordLists: (p: AreaLike) => [p.cities.records, p.districts.records, p.streets.records],
+  },
+  {
+    name: 'my tasks',
+    url: '/pages/operation/collectWork/myTasks',
+    replies: {
+      [PATHS.carInfo]: ok({ carId: 3 }),
+      [PATHS.taskList]: ok([TASK]),
+      [PATHS.taskPointByQr]: ok({ id: 1, pointName: '点位1' }),
+      [PATHS.confirmTaskPoint]: ok(null, { message: '提交成功' }),
+    },
+    setup: devices,
+    actions: [
+      act<TasksLike>('pull down', (p) => p.onPullDownRefresh()),
+      act<TasksLike>('open the task choice', (p) => p.openChoice()),
+      act<TasksLike>('close the task choice', (p) => p.onChoiceOutside()),
+      act<TasksLike>('scan and confirm', (p) => p.scanConfirm()),
+    ],
+  },
+  {
+    name: 'site point reset',
+    url: '/pages/operation/siteReset',
+    replies: {
+      [PATHS.areaTree]: ok(SITE_TREE),
+      [PATHS.sitePoints]: ok([SITE_POINT, { ...SITE_POINT, id: 32, schedulingCollectionPointId: 32 }]),
+      [PATHS.saveSitePoint]: ok(null),
+    },
+    setup: devices,
+    actions: [
+      act<SiteLike>('choose a street', (p) => {
+        const city = p.tree[0] as { children?: Array<{ children?: unknown[] }> } | undefined;
+        const district = city?.children?.[0];
+        if (city) p.onAreaFinish([city, district, district?.children?.[0]].filter(Boolean));
+      }),
+      act<SiteLike>('edit the first point', (p) => {
+        if (p.points[0]) p.openEdit(p.points[0]);
+      }),
+      act<SiteLike>('take the position', (p) => p.resetPosition()),
+      act<SiteLike>('save', (p) => p.submit()),
+    ],
+    recordLists: (p: SiteLike) => [p.points],
+  },
+);

@@ -307,3 +307,66 @@ SEND_ROWS.push(
     success: '停车记录已提交!!',
   },
 );
+
+const SITE_TREE = [{ title: '黔中市', value: 1, children: [{ title: '观山区', value: 2, children: [{ title: '河滨街道', value: 3, children: [] }] }] }];
+const SITE_POINT = { id: 31, pointName: '点位31', qrNum: 'QR31', updateTime: '2024-05-01 08:00:00', remarks: '', address: '河滨路31号', longitude: 106.6655, latitude: 26.6472, schedulingCollectionPointId: 31 };
+
+interface SiteLike {
+  tree: Array<{ children?: unknown[] }>;
+  points: unknown[];
+  editing: { address: string } | null;
+  positionText: string;
+  onAreaFinish(selected: unknown[]): void;
+  openEdit(p: unknown): void;
+  setAddress(t: string): void;
+  submit(): Promise<void>;
+}
+
+const TASK = {
+  id: 107001,
+  stId: 7001,
+  stName: '任务7001',
+  startTime: '06:00:00',
+  endTime: '10:30:00',
+  type: 10,
+  listSchedulingTasksRecordPoint: [{ id: 1, status: 10, scpPointName: '点位1', scpLatitude: 26.6461, scpLongitude: 106.6672 }],
+};
+
+SEND_ROWS.push(
+  {
+    name: 'point confirmation',
+    path: PATHS.confirmTaskPoint,
+    open: async (app) => {
+      positions(app);
+      for (let i = 0; i < 8; i++) app.scanner.results.push({ kind: 'ok', text: 'QL520115000102' });
+      app.http
+        .json(PATHS.carInfo, ok({ carId: 3 }))
+        .json(PATHS.taskList, ok([TASK]))
+        .json(PATHS.taskPointByQr, ok({ id: 1, pointName: '点位1' }));
+      await app.stack.navigateTo(BELOW, '/pages/operation/collectWork/myTasks');
+      await settle();
+    },
+    tap: (p: { scanConfirm(): Promise<void> }) => p.scanConfirm(),
+    form: () => ({}),
+    success: '提交成功',
+  },
+  {
+    name: 'site point save',
+    path: PATHS.saveSitePoint,
+    open: async (app) => {
+      app.http.json(PATHS.areaTree, ok(SITE_TREE)).on(PATHS.sitePoints, () => ({ ok: true, status: 200, data: ok([{ ...SITE_POINT }]) }));
+      await app.stack.navigateTo(BELOW, '/pages/operation/siteReset');
+      await settle();
+      const p = app.top<SiteLike>();
+      const city = p.tree[0] as { children?: Array<{ children?: unknown[] }> } | undefined;
+      const district = city?.children?.[0];
+      p.onAreaFinish([city, district, district?.children?.[0]]);
+      await settle();
+      p.openEdit(p.points[0]);
+      p.setAddress('河滨路31号东门');
+    },
+    tap: (p: SiteLike) => p.submit(),
+    form: (p: SiteLike) => ({ address: p.editing?.address, position: p.positionText }),
+    success: '提交成功',
+  },
+);

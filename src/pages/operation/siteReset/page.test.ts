@@ -312,6 +312,7 @@ describe('site reset: saving', () => {
 
   it.each([
     ['a refusal', env(1, null, '纬度应为-90到90之间的数字'), [{ title: '纬度应为-90到90之间的数字', icon: 'none', duration: 3000 }]],
+    ['a refusal without its reason', env(-2), [{ title: '提交失败', icon: 'none', duration: 3000 }]],
     ['no reply', NO_REPLY, []],
   ])('should keep the popup and what was typed on %s', async (_case, reply, toasts) => {
     const { app, page } = await saving(reply);
@@ -329,5 +330,19 @@ describe('site reset: saving', () => {
     await page.submit();
     expect(app.dialogs.toasts).toEqual([{ title: BAD_POSITION, icon: 'none' }]);
     expect(app.http.sent(PATHS.saveSitePoint)).toEqual([]);
+  });
+});
+
+describe('site reset: values that are no text', () => {
+  it('should show a node title or a coordinate that is an object as nothing, never "[object Object]"', async () => {
+    const { page } = await open({
+      tree: env(0, [{ title: { zh: '黔中市' }, value: 1 }]),
+      points: () => env(0, [point(31, { longitude: { v: 1 } as unknown as number })]),
+    });
+    expect(page.tree.map((n) => [n.title, n.text])).toEqual([['', '']]);
+    page.onAreaFinish([page.tree[0]!]);
+    await flush(20);
+    page.openEdit(page.points[0]!);
+    expect(page.positionText).toBe(',26.6472');
   });
 });

@@ -1,11 +1,14 @@
 import type { AreaNode, SitePoint } from '@/api/collect';
 import { newDatesfm } from '@/common/algule';
 import { storedText } from '@/platform/store';
+import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject } from '@/runtime/page';
 
 export const NO_AREA_LABEL = '请先选择区域节点';
 export const NO_AREAS = '无管辖区域';
 export const BAD_POSITION = '经纬度格式错误';
+/** a refusal that names no reason still tells the user it failed */
+export const SAVE_REFUSED = '提交失败';
 const REFUSAL_MS = 3000;
 
 /** A tree node as the cascade selection takes it: `text` beside `title`, no empty children. */
@@ -27,7 +30,7 @@ export function cascadeTree(nodes: unknown): CascadeNode[] {
     if (typeof n !== 'object' || n === null) continue;
     const node = n as AreaNode;
     const children = cascadeTree(node.children);
-    const title = typeof node.title === 'string' ? node.title : String(node.title ?? '');
+    const title = shownText(node.title);
     out.push({ title, text: title, value: node.value, ...(children.length > 0 ? { children } : {}) });
   }
   return out;
@@ -45,7 +48,7 @@ export function splitPosition(text: string): { longitude: string; latitude: stri
   return { longitude, latitude };
 }
 
-const piece = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const piece = shownText;
 
 export class SiteResetPage implements PageObject {
   tree: CascadeNode[] = [];
@@ -173,7 +176,7 @@ export class SiteResetPage implements PageObject {
       });
       if (!this.alive || r.kind !== 'reply') return;
       if (r.env.code !== 0) {
-        this.toast(r.env.message, REFUSAL_MS);
+        this.toast(r.env.message !== '' ? r.env.message : SAVE_REFUSED, REFUSAL_MS);
         return;
       }
       this.editOpen = false;
@@ -204,7 +207,7 @@ export class SiteResetPage implements PageObject {
       if (!this.alive || r.kind !== 'reply' || n < this.treeApplied) return;
       if (r.env.code !== 0) {
         this.treeApplied = n;
-        this.toast(r.env.message, REFUSAL_MS);
+        this.toast(r.env.message !== '' ? r.env.message : SAVE_REFUSED, REFUSAL_MS);
         return;
       }
       const data: unknown = r.env.data ?? [];
@@ -237,7 +240,7 @@ export class SiteResetPage implements PageObject {
       if (!this.alive || r.kind !== 'reply' || n < this.pointsApplied || areaId !== this.areaId) return;
       if (r.env.code !== 0) {
         this.pointsApplied = n;
-        this.toast(r.env.message, REFUSAL_MS);
+        this.toast(r.env.message !== '' ? r.env.message : SAVE_REFUSED, REFUSAL_MS);
         return;
       }
       const data: unknown = r.env.data ?? [];

@@ -133,3 +133,11 @@ describe('refuelling records without a bound vehicle', () => {
     expect([app.dialogs.toasts, app.topPath(), app.http.sent(REFUEL_PAGE).length]).toEqual([[], 'pages/operation/carManage/gasRecords', 0]);
   });
 });
+
+describe('refuelling records: values that are no text', () => {
+  it('should show a vehicle type that is an object as nothing, never "[object Object]"', async () => {
+    const { page } = await open({ setup: (a) => a.http.json(REFUEL_PAGE, pageReply([refueling(1, { carTypeName: { zh: '洒水车' } as unknown as string })], 1)) });
+    expect(page.carTypeLabel).toBe('');
+    expect(page.text(Number.NaN)).toBe('');
+  });
+});

@@ -3,6 +3,7 @@ import { FORM_CONTENT_TYPE, type RefuelingRecord } from '@/api/car';
 import type { BoundCar } from '@/api/staff';
 import { PagedList, type PageTicket } from '@/common/pagedList';
 import type { PageContext, PageObject } from '@/runtime/page';
+import { shownText } from '@/common/shownText';
 import { boundVehicle, NOT_BOUND_TOAST, REDIRECT_DELAY_MS } from '../bound';
 
 export const LOAD_MORE_TEXT = { contentdown: '上滑加载更多', contentrefresh: '加载中...', contentnomore: '没有更多数据了' };
@@ -28,7 +29,7 @@ export class GasRecordsPage implements PageObject {
   }
 
   text(v: unknown): string {
-    return v === null || v === undefined ? '' : String(v);
+    return shownText(v);
   }
 
   orNone(v: unknown): string {

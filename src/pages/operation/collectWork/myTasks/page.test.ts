@@ -266,6 +266,7 @@ describe('my tasks: scan confirmation', () => {
       lookups: 1,
       confirms: 1,
     },
+    { stop: 'a confirmation refused without reason', setup: (app: TestApp) => app.http.on(PATHS.confirmTaskPoint, env(-2)), scans: 1, lookups: 1, confirms: 1 },
   ])('should stop at $stop', async ({ stop, setup, scans, lookups, confirms }) => {
     const { app, page } = await ready(setup);
     await page.scanConfirm();
@@ -278,6 +279,8 @@ describe('my tasks: scan confirmation', () => {
       expect(app.dialogs.toasts).toEqual([{ title: '未找到该点位', icon: 'none', duration: 4000 }]);
     } else if (stop === 'a refused confirmation') {
       expect(app.dialogs.toasts).toEqual([{ title: '该点位已确认收集，请勿重复提交', icon: 'none', duration: 4000 }]);
+    } else if (stop === 'a confirmation refused without reason') {
+      expect(app.dialogs.toasts).toEqual([{ title: '提交失败', icon: 'none', duration: 4000 }]);
     } else {
       expect(app.dialogs.toasts).toEqual([]);
     }
@@ -363,5 +366,13 @@ describe('my tasks: map app chooser', () => {
     app.dialogs.sheets[0]?.resolve(1);
     await flush(5);
     expect(app.dialogs.lastModal?.options).toEqual({ content: '本机未安装指定的地图应用', showCancel: false, confirmText: '确认' });
+  });
+});
+
+describe('my tasks: values that are no text', () => {
+  it('should keep a task id that is an object out of the store, never "[object Object]"', async () => {
+    const { app, page } = await open({ list: env(0, [task(7001, { stId: { v: 1 } as unknown as number })]) });
+    expect(page.taskId).toBe('');
+    expect(app.store.has('storeTaskId')).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import type { ScheduledTask, TaskPointEntry } from '@/api/collect';
 import { chooseMapApp } from '@/common/mapApps';
 import { storedText } from '@/platform/store';
+import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject } from '@/runtime/page';
 
 export const TASK_KEY = 'storeTaskId';
@@ -11,6 +12,8 @@ export const LIST_FAILED = '请求出错，请联系管理员';
 export const NO_TASK = '当日无任务';
 export const LOCATION_FAILED = '经纬度获取失败，请确认已授权获取地址信息并打开GPS（位置信息）开关';
 export const SUBMITTED = '提交成功';
+/** a refusal that names no reason still tells the user it failed */
+export const REFUSED = '提交失败';
 export const BACK_AFTER_MS = 1500;
 export const REFRESH_MS = 1000;
 const REFUSAL_MS = 4000;
@@ -111,8 +114,9 @@ export class MyTasksPage implements PageObject {
 
   choose(t: ScheduledTask): void {
     this.choiceOpen = false;
-    this.taskId = String(t.stId);
-    this.ctx.platform.store.set(TASK_KEY, t.stId);
+    this.taskId = shownText(t.stId);
+    // a task id that is no text or number is not kept
+    if (this.taskId !== '') this.ctx.platform.store.set(TASK_KEY, t.stId);
     this.fill(t);
   }
 
@@ -188,7 +192,7 @@ export class MyTasksPage implements PageObject {
   }
 
   private refusal(message: string): void {
-    this.ctx.platform.dialogs.toast({ title: message, icon: 'none', duration: REFUSAL_MS });
+    this.ctx.platform.dialogs.toast({ title: message !== '' ? message : REFUSED, icon: 'none', duration: REFUSAL_MS });
   }
 
   private async checkVehicle(): Promise<void> {
@@ -243,7 +247,7 @@ export class MyTasksPage implements PageObject {
       return;
     }
     if (this.taskId !== '') {
-      const same = list.find((t) => String(t.stId) === this.taskId);
+      const same = list.find((t) => shownText(t.stId) === this.taskId);
       if (same) {
         this.fill(same);
         return;
@@ -254,8 +258,8 @@ export class MyTasksPage implements PageObject {
     }
     const [only] = list;
     if (list.length === 1 && only) {
-      this.taskId = String(only.stId);
-      store.set(TASK_KEY, only.stId);
+      this.taskId = shownText(only.stId);
+      if (this.taskId !== '') store.set(TASK_KEY, only.stId);
       this.fill(only);
       return;
     }
