@@ -71,6 +71,30 @@ const EXTRA_STEPS: WalkStep[] = [
     },
   },
   {
+    path: 'pages/operation/carManage/toggleArea',
+    reach: async (page) => {
+      await toTab(page, '人车');
+      await page.locator('[data-test="tile-车辆信息"]:visible').tap();
+      await page.locator('.screen-layer:visible [data-test="car-area"]').last().tap();
+    },
+  },
+  {
+    path: 'pages/operation/carManage/carLotInfo',
+    reach: async (page) => {
+      await toTab(page, '作业');
+      await page.locator('[data-test="home-gear"]:visible').tap();
+      await page.locator('.screen-layer:visible [data-test="settings-row-个人停车点信息"]').last().tap();
+    },
+  },
+  {
+    path: 'pages/operation/siteReset',
+    reach: async (page) => {
+      await toTab(page, '作业');
+      await page.locator('[data-test="home-gear"]:visible').tap();
+      await page.locator('.screen-layer:visible [data-test="settings-row-点位重置"]').last().tap();
+    },
+  },
+  {
     path: 'pages/operation/workerManage/vacate',
     reach: async (page) => {
       await openWorkerList(page);
@@ -138,6 +162,13 @@ export const OVERLAYS: Record<string, Overlay[]> = {
   ],
   'pages/operation/SOSModule/SOS': [{ name: 'result', open: (page) => tapShown(page, '[data-test="sos-raise"]') }],
   'pages/operation/tabBar/statistic3': [{ name: 'area sheet', open: (page) => page.locator('[data-test="stat-area-upper"]:visible').tap() }],
+  'pages/operation/carManage/carList': [{ name: 'type sheet', open: (page) => tapShown(page, '[data-test="car-type"]') }],
+  'pages/operation/carManage/addGas': [{ name: 'station sheet', open: (page) => tapShown(page, '[data-test="gas-station"]') }],
+  'pages/operation/carManage/carLotInfo': [{ name: 'radius sheet', open: (page) => tapShown(page, '[data-test="lot-radius"]') }],
+  'pages/operation/collectWork/carBinding': [{ name: 'release question', open: (page) => tapShown(page, '[data-test="binding-unbind"]') }],
+  'pages/operation/siteReset': [
+    { name: 'area cascade', open: (page) => tapShown(page, '[data-test="site-area"]') },
+  ],
   'pages/operation/workerManage/vacate': [
     { name: 'type sheet', open: (page) => tapShown(page, '[data-test="vacate-type"]') },
     { name: 'time picker', open: (page) => tapShown(page, '[data-test="vacate-start"]') },

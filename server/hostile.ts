@@ -22,6 +22,13 @@ export const HOSTILE_COLUMNS: Record<string, readonly string[]> = {
   // car_number is the key the records refer to: left as it is
   abnormal_vehicle: ['driver_name'],
   car_abnormal_record: ['driver_name', 'province', 'city', 'area', 'address'],
+  car_block_area: ['block_area_name'],
+  car_type: ['car_type_name'],
+  car_details: ['bloc_name'],
+  site_manag: ['name', 'address'],
+  car_refueling_record: ['address', 'area', 'city', 'province', 'staff_name'],
+  personal_car_parking_lot: ['address', 'area', 'city', 'province', 'staff_name'],
+  scheduled_tasks: ['st_name'],
 };
 
 /** Each payload sets window.__x when it runs; the row id keeps values of unique columns apart. */
