@@ -109,6 +109,7 @@ export class FakeChart implements ChartHandle {
   private click: ((p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void) | null = null;
   private release: ((p: { x: number; y: number }) => void) | null = null;
   private drawn: (() => void) | null = null;
+  private settled: (() => void) | null = null;
   setOption(option: Record<string, unknown>): void {
     this.options.push(option);
   }
@@ -127,9 +128,11 @@ export class FakeChart implements ChartHandle {
   on(event: 'click', handler: (p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void): void;
   on(event: 'release', handler: (p: { x: number; y: number }) => void): void;
   on(event: 'drawn', handler: () => void): void;
-  on(event: 'click' | 'release' | 'drawn', handler: (p: never) => void): void {
+  on(event: 'settled', handler: () => void): void;
+  on(event: 'click' | 'release' | 'drawn' | 'settled', handler: (p: never) => void): void {
     if (event === 'click') this.click = handler as (p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void;
     else if (event === 'release') this.release = handler as (p: { x: number; y: number }) => void;
+    else if (event === 'settled') this.settled = handler as () => void;
     else this.drawn = handler as () => void;
   }
   categoryAt(x: number): number | null {
@@ -143,6 +146,9 @@ export class FakeChart implements ChartHandle {
   }
   emitDrawn(): void {
     this.drawn?.();
+  }
+  emitSettled(): void {
+    this.settled?.();
   }
   dispose(): void {
     this.disposed = true;
