@@ -51,6 +51,19 @@ describe('analysis', () => {
     expect((may.y10 as number[]).slice(1).every((n) => n === 0)).toBe(true);
   });
 
+  it('should seed events on every day of a past month, several a day and of more than one type', async () => {
+    const app = await start();
+    const d = await analysis(app, 'get_feed_task');
+    const series = ['y10', 'y20', 'y30', 'y40', 'y50'].map((k) => d[k] as number[]);
+    for (let day = 0; day < 30; day++) {
+      const counts = series.map((s) => s[day] ?? 0);
+      expect(sum(counts), `day ${day + 1}`).toBeGreaterThanOrEqual(5);
+      expect(counts.filter((n) => n > 0).length, `day ${day + 1}`).toBeGreaterThanOrEqual(2);
+    }
+    // street cleaning comes up the most
+    expect(sum(d.y10)).toBe(Math.max(...series.map(sum)));
+  });
+
   it('should narrow every figure to an area and everything below it', async () => {
     const app = await start();
     const district = await areaId(app, '观山区');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_FAILED, fail, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { STATE_ABSENT, STATE_EARLY, STATE_LATE, STATE_OUTSIDE, workerDays, workersIn } from './attendance.ts';
-import { ALARM_TYPES, CAR_KINDS } from './sos.ts';
+import { ALARM_TYPES, CAR_KINDS, localDateTime } from './sos.ts';
 
 /**
  * The monthly figures of the statistics tab, for an area and everything below it. Attendance
@@ -186,6 +186,8 @@ const HISTORY_PLACES: ReadonlyArray<[string, number, number]> = [
   ['贵州省黔中市北城区延安中路46号', 106.6149, 26.6702],
   ['贵州省黔中市花溪湾区溪北大道301号', 106.6021, 26.6288],
 ];
+/** How often each task type comes up: street cleaning most, then collection and mobile work. */
+const HISTORY_TYPE_MIX = [10, 30, 10, 20, 50, 10, 30, 40, 10, 20, 30, 50];
 const HISTORY_TEXT: Record<number, string> = {
   10: '路面清扫不及时，落叶较多',
   20: '机动车道有散落渣土，需机扫',
@@ -216,6 +218,7 @@ function seed(ctx: ServerContext): void {
     'INSERT OR IGNORE INTO analysis_task_meta (order_no, task_type, block_area_id) VALUES (?, ?, ?)',
   );
   const [y, m, d] = ctx.today().split('-').map(Number) as [number, number, number];
+  const now = localDateTime(ctx.now());
   // from the first of the previous month up to today
   const first = new Date(Date.UTC(y, m - 2, 1));
   const last = new Date(Date.UTC(y, m - 1, d));
@@ -223,14 +226,18 @@ function seed(ctx: ServerContext): void {
   for (let t = first.getTime(); t <= last.getTime(); t += 86_400_000) {
     const day = new Date(t).toISOString().slice(0, 10);
     const dayNo = Math.round(t / 86_400_000);
-    // one to four tasks a day, a few days without any
-    const count = dayNo % 7 === 3 ? 0 : 1 + ((dayNo * 5) % 4);
+    // a city's inspectors report every day: five to ten events, street cleaning the most
+    const count = 5 + ((dayNo * 7) % 6);
     for (let i = 0; i < count; i++, n++) {
-      const type = TASK_TYPES[(dayNo + i * 2) % TASK_TYPES.length] as number;
+      const type = HISTORY_TYPE_MIX[(dayNo * 3 + i) % HISTORY_TYPE_MIX.length] as number;
       const [place, lng, lat] = HISTORY_PLACES[n % HISTORY_PLACES.length] as (typeof HISTORY_PLACES)[number];
       const orderNo = `${HISTORY_PREFIX}${day.replaceAll('-', '')}${HISTORY_SERIAL + i + 1}`;
-      const time = `${day} ${pad(8 + i * 2)}:${pad((n * 13) % 60)}:00`;
-      insertTask.run(orderNo, place, HISTORY_TEXT[type], lng, lat, time, `${day} ${pad(17 + (i % 3))}:00:00`);
+      // spread over the working day, 07:00 to 17:59
+      const hour = 7 + Math.floor((i * 11) / count);
+      const time = `${day} ${pad(hour)}:${pad((n * 13) % 60)}:00`;
+      // none reported later than now
+      if (time > now) continue;
+      insertTask.run(orderNo, place, HISTORY_TEXT[type], lng, lat, time, `${day} ${pad(hour + 2 + (i % 3))}:00:00`);
       insertMeta.run(orderNo, type, streets[n % streets.length] as number);
     }
   }
