@@ -149,7 +149,7 @@ describe('restart', () => {
     const s = await servers.start();
     const count = async (app: FastifyInstance) =>
       (await app.inject({ method: 'GET', url: '/ormo-app/feedback/get_by_page_count?staffId=1&status=10,%2030' })).json().data;
-    expect(await count(s.app)).toBe(3);
+    expect(await count(s.app)).toBe(4);
     const stored = (await uploadFile(s.app, { token: await storageToken(s.app, s.settings) })).json();
     expect(stored.code).toBe(0);
     const db = new Database(join(s.dataDir, DB_FILE));
@@ -160,7 +160,7 @@ describe('restart', () => {
     }
 
     const after = await s.restart();
-    expect(await count(after)).toBe(2);
+    expect(await count(after)).toBe(3);
     const login = await after.inject({
       method: 'POST',
       url: '/ormo-app/login',

@@ -2,10 +2,11 @@ import type { ServerModule } from './module.ts';
 import { accountsModule } from './routes/accounts.ts';
 import { amapModule } from './routes/amap.ts';
 import { attendanceModule } from './routes/attendance.ts';
-import { feedbackModule } from './routes/feedback.ts';
+import { feedbackModule, feedbackWorkflowModule } from './routes/feedback.ts';
 import { pointsModule } from './routes/points.ts';
 import { storageModule } from './routes/storage.ts';
+import { staffScopeModule } from './routes/staffScope.ts';
 import { systemModule } from './routes/system.ts';
 
 /** Every area of the reference server, in the order their tables are created and seeded. */
-export const MODULES: ServerModule[] = [accountsModule, feedbackModule, pointsModule, systemModule, amapModule, storageModule, attendanceModule];
+export const MODULES: ServerModule[] = [accountsModule, feedbackModule, pointsModule, systemModule, amapModule, storageModule, attendanceModule, staffScopeModule, feedbackWorkflowModule];
