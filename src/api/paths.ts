@@ -14,6 +14,16 @@ export const PATHS = {
   staffAttendanceRecord: '/ormo-app/staff/staff_attendance_record',
   attendancePhoto: '/ormo-app/staff/attendance_photo',
   staffBlockAreaPage: '/ormo-app/staff_block_area/get_by_page',
+  feedbackTypes: '/ormo-app/feedback/get_feedback_type',
+  areaHandlers: '/ormo-app/staff/get_by_page3',
+  feedbackCreate: '/ormo-app/feedback/create_task',
+  feedbackPage: '/ormo-app/feedback/get_by_page',
+  feedbackReturn: '/ormo-app/feedback/return_task_by_order_no',
+  feedbackCheck: '/ormo-app/feedback/check_task',
+  feedbackCheckUpdate: '/ormo-app/feedback/check_task_update',
+  feedbackTask: '/ormo-app/feedback/get_task_by_order_no',
+  feedbackUpdate: '/ormo-app/feedback/update_task_by_order_no',
+  feedbackHandle: '/ormo-app/feedback/handle_task',
 } as const;
 
 /** File storage service paths, below its own base address. */

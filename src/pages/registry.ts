@@ -36,7 +36,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/SOSModule/SOSInfo', 'system', '报警信息'),
   screen('pages/operation/inspect/feedback', 'system', '巡检上报'),
   screen('pages/operation/inspect/feedbackEdit', 'system', '编辑'),
-  screen('pages/operation/inspect/myFeedback', 'system', '全部反馈'),
+  screen('pages/operation/inspect/myFeedback', 'system', '全部反馈', () => m(import('./operation/inspect/myFeedback/page'))),
   screen('pages/operation/inspect/upload', 'system', '照片上传'),
   screen('pages/operation/inspect/chooseSite', 'system', '地图选点'),
   screen('pages/operation/carManage/toggleArea', 'own', '区域选择'),

@@ -12,6 +12,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/workerList': () => import('./operation/workerManage/workerList/view.vue'),
   'pages/operation/workerManage/vacate': () => import('./operation/workerManage/vacate/view.vue'),
   'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
+  'pages/operation/inspect/myFeedback': () => import('./operation/inspect/myFeedback/view.vue'),
 };
 
 /**
