@@ -13,6 +13,8 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/vacate': () => import('./operation/workerManage/vacate/view.vue'),
   'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
   'pages/operation/inspect/myFeedback': () => import('./operation/inspect/myFeedback/view.vue'),
+  'pages/operation/inspect/missionDetail': () => import('./operation/inspect/missionDetail/view.vue'),
+  'pages/operation/inspect/submitSuccess': () => import('./operation/inspect/submitSuccess/view.vue'),
 };
 
 /**

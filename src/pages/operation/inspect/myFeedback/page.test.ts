@@ -211,8 +211,7 @@ describe('task cards', () => {
 
   it('should open the screens of a task with its number as a query component', async () => {
     const { app, page } = await openList();
-    page.openDetail(task(1, { orderNo: 'A&B#1' }));
-    await flush(20);
+    await page.openDetail(task(1, { orderNo: 'A&B#1' }));
     expect(app.topPath()).toBe('pages/operation/inspect/missionDetail');
     expect(app.stack.top?.query).toEqual({ orderNo: 'A&B#1' });
   });

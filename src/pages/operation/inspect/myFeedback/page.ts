@@ -2,6 +2,7 @@ import { pageOf, type ApiResult } from '@/api/client';
 import { TASK_DONE, TASK_REJECTED, TASK_RETURNED, TASK_SOLVED, TASK_WAITING, type FeedbackTask } from '@/api/feedback';
 import { PagedList, type PageTicket } from '@/common/pagedList';
 import { isHeld } from '@/common/roleMenu';
+import type { NavResult } from '@/platform/nav';
 import type { PageContext, PageObject } from '@/runtime/page';
 import { cardPicture, isLate, limitLine, q, sameId, wholeNumber } from '../common';
 
@@ -227,16 +228,16 @@ export class MyFeedbackPage implements PageObject {
     };
   }
 
-  openDetail(t: FeedbackTask): void {
-    void this.ctx.nav.navigateTo(`/pages/operation/inspect/missionDetail?orderNo=${q(t.orderNo)}`);
+  openDetail(t: FeedbackTask): Promise<NavResult> {
+    return this.ctx.nav.navigateTo(`/pages/operation/inspect/missionDetail?orderNo=${q(t.orderNo)}`);
   }
 
-  openEdit(t: FeedbackTask): void {
-    void this.ctx.nav.navigateTo(`/pages/operation/inspect/feedbackEdit?orderNo=${q(t.orderNo)}`);
+  openEdit(t: FeedbackTask): Promise<NavResult> {
+    return this.ctx.nav.navigateTo(`/pages/operation/inspect/feedbackEdit?orderNo=${q(t.orderNo)}`);
   }
 
-  openUpload(t: FeedbackTask): void {
-    void this.ctx.nav.navigateTo(`/pages/operation/inspect/upload?orderNo=${q(t.orderNo)}`);
+  openUpload(t: FeedbackTask): Promise<NavResult> {
+    return this.ctx.nav.navigateTo(`/pages/operation/inspect/upload?orderNo=${q(t.orderNo)}`);
   }
 
   // ------------------------------------------------------------------ dialogs
