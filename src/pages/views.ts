@@ -15,6 +15,9 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/inspect/myFeedback': () => import('./operation/inspect/myFeedback/view.vue'),
   'pages/operation/inspect/missionDetail': () => import('./operation/inspect/missionDetail/view.vue'),
   'pages/operation/inspect/submitSuccess': () => import('./operation/inspect/submitSuccess/view.vue'),
+  'pages/operation/inspect/feedback': () => import('./operation/inspect/feedback/view.vue'),
+  'pages/operation/inspect/feedbackEdit': () => import('./operation/inspect/feedbackEdit/view.vue'),
+  'pages/operation/inspect/upload': () => import('./operation/inspect/upload/view.vue'),
 };
 
 /**
