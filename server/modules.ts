@@ -3,9 +3,11 @@ import { accountsModule } from './routes/accounts.ts';
 import { amapModule } from './routes/amap.ts';
 import { attendanceModule } from './routes/attendance.ts';
 import { feedbackModule } from './routes/feedback.ts';
+import { placesModule } from './routes/places.ts';
 import { pointsModule } from './routes/points.ts';
+import { staffMapModule } from './routes/staffMap.ts';
 import { storageModule } from './routes/storage.ts';
 import { systemModule } from './routes/system.ts';
 
 /** Every area of the reference server, in the order their tables are created and seeded. */
-export const MODULES: ServerModule[] = [accountsModule, feedbackModule, pointsModule, systemModule, amapModule, storageModule, attendanceModule];
+export const MODULES: ServerModule[] = [accountsModule, feedbackModule, pointsModule, systemModule, amapModule, storageModule, attendanceModule, staffMapModule, placesModule];
