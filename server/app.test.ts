@@ -28,7 +28,13 @@ describe('settings file', () => {
     const o = 'http://192.168.1.20:8080';
     expect(check.settings.app).toEqual({ serverUrl: o, version: RELEASE_VERSION, staticImg: o, baseImgUrl: `${o}/img` });
     expect(check.settings.amapWebServiceUrl).toBe(`${o}/amap`);
-    expect(check.settings.map).toEqual({ WEBAK: s.settings.amapKey, lnglat: [106.628201, 26.646694] });
+    // the demo key reaches no map service: the offline map and its base layer
+    expect(check.settings.map).toEqual({
+      WEBAK: s.settings.amapKey,
+      lnglat: [106.628201, 26.646694],
+      engine: 'offline',
+      baseLayerUrl: `${o}/offline-map/base.geojson`,
+    });
     expect(check.settings.taskReturnOverrideIds).toHaveLength(2);
     expect(check.settings.taskEditOverrideIds).toHaveLength(2);
   });
@@ -56,10 +62,17 @@ describe('settings file', () => {
         VARNEL_STORAGE_PASSWORD: 'long secret',
         VARNEL_TASK_RETURN_OVERRIDE_IDS: '7, 8',
       },
-      { ...DEMO_SETTINGS, amapKey: 'a'.repeat(32), storageAccount: 'field-app', storagePassword: 'long secret', taskReturnOverrideIds: [7, 8] },
+      { ...DEMO_SETTINGS, amapKey: 'a'.repeat(32), mapEngine: 'amap', storageAccount: 'field-app', storagePassword: 'long secret', taskReturnOverrideIds: [7, 8] },
     ],
   ])('should read %s', (_case, env, expected) => {
     expect(settingsFromEnv(env)).toEqual(expected);
+  });
+
+  it('should name the online map and no base layer when a map key is given', async () => {
+    const s = await servers.start({}, { settings: { ...DEMO_SETTINGS, amapKey: 'b'.repeat(32), mapEngine: 'amap' } });
+    const body = (await s.app.inject({ method: 'GET', url: '/config/settings.json' })).json();
+    expect(body.map).toEqual({ WEBAK: 'b'.repeat(32), lnglat: [106.628201, 26.646694], engine: 'amap' });
+    expect(body.trackPageAmapSecurityCode).toBe(DEMO_SETTINGS.trackPageAmapSecurityCode);
   });
 
   it.each([

@@ -3,10 +3,24 @@ import { accountsModule } from './routes/accounts.ts';
 import { amapModule } from './routes/amap.ts';
 import { attendanceModule } from './routes/attendance.ts';
 import { feedbackModule, feedbackWorkflowModule } from './routes/feedback.ts';
+import { placesModule } from './routes/places.ts';
 import { pointsModule } from './routes/points.ts';
+import { staffMapModule } from './routes/staffMap.ts';
 import { storageModule } from './routes/storage.ts';
 import { staffScopeModule } from './routes/staffScope.ts';
 import { systemModule } from './routes/system.ts';
 
 /** Every area of the reference server, in the order their tables are created and seeded. */
-export const MODULES: ServerModule[] = [accountsModule, feedbackModule, pointsModule, systemModule, amapModule, storageModule, attendanceModule, staffScopeModule, feedbackWorkflowModule];
+export const MODULES: ServerModule[] = [
+  accountsModule,
+  feedbackModule,
+  pointsModule,
+  systemModule,
+  amapModule,
+  storageModule,
+  attendanceModule,
+  staffMapModule,
+  placesModule,
+  staffScopeModule,
+  feedbackWorkflowModule,
+];

@@ -11,6 +11,7 @@ import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
 import { createBrowserDialogs } from './dialogs';
 import { createFetchHttp } from './http';
+import { appMapConfig, createBrowserMaps } from './mapView';
 import { createBrowserOrientation } from './orientation';
 import type { BrowserPhotos } from './photos';
 import type { BrowserScanner } from './scanner';
@@ -192,6 +193,7 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     links,
     orientation,
     charts: createBrowserCharts(),
+    maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
     updater: createBrowserUpdater(),
   };
   void orientation.lockPortrait();

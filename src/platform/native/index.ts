@@ -5,6 +5,7 @@ import type { DeploySettings } from '../settings';
 import { createBrowserCharts } from '../browser/chart';
 import { createBrowserDialogs } from '../browser/dialogs';
 import { createFetchHttp } from '../browser/http';
+import { appMapConfig, createBrowserMaps } from '../browser/mapView';
 import { createBrowserWebView } from '../browser/webview';
 import { createNativeBackKey } from './backKey';
 import { createNativeCredentials } from './credentials';
@@ -37,6 +38,7 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
     links: createNativeLinks(),
     orientation,
     charts: createBrowserCharts(),
+    maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
     updater: createNativeUpdater(version),
   };
   void orientation.lockPortrait();
