@@ -17,7 +17,8 @@ function preloadStartup(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return;
+        // the local map pages start on their own
+        if (!bundle || ctx.path !== '/index.html') return;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
@@ -53,6 +54,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        chooseSite: fileURLToPath(new URL('./hybrid/html/chooseSite.html', import.meta.url)),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

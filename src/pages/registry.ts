@@ -38,7 +38,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/inspect/feedbackEdit', 'system', '编辑', () => m(import('./operation/inspect/feedbackEdit/page'))),
   screen('pages/operation/inspect/myFeedback', 'system', '全部反馈', () => m(import('./operation/inspect/myFeedback/page'))),
   screen('pages/operation/inspect/upload', 'system', '照片上传', () => m(import('./operation/inspect/upload/page'))),
-  screen('pages/operation/inspect/chooseSite', 'system', '地图选点'),
+  screen('pages/operation/inspect/chooseSite', 'system', '地图选点', () => m(import('./operation/inspect/chooseSite/page'))),
   screen('pages/operation/carManage/toggleArea', 'own', '区域选择'),
   screen('pages/operation/inspect/submitSuccess', 'own', '提交结果', () => m(import('./operation/inspect/submitSuccess/page'))),
   screen('pages/operation/track', 'system', '车辆轨迹'),

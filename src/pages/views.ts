@@ -18,6 +18,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/inspect/feedback': () => import('./operation/inspect/feedback/view.vue'),
   'pages/operation/inspect/feedbackEdit': () => import('./operation/inspect/feedbackEdit/view.vue'),
   'pages/operation/inspect/upload': () => import('./operation/inspect/upload/view.vue'),
+  'pages/operation/inspect/chooseSite': () => import('./operation/inspect/chooseSite/view.vue'),
 };
 
 /**
