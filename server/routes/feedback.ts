@@ -208,9 +208,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   const taskByNo = db.prepare<[string], TaskRow>(`${TASK_SELECT} WHERE t.order_no = ?`);
-  const traceOf = db.prepare<[string], TraceRow>('SELECT * FROM feedback_traceability WHERE order_no = ? ORDER BY create_time, id');
+  const traceOf = db.prepare<[string], TraceRow>('SELECT * FROM feedback_traceability WHERE order_no = ? ORDER BY id');
   const firstFiles = db.prepare<[string], { list_file: string | null }>(
-    'SELECT list_file FROM feedback_traceability WHERE order_no = ? ORDER BY create_time, id LIMIT 1',
+    'SELECT list_file FROM feedback_traceability WHERE order_no = ? ORDER BY id LIMIT 1',
   );
   const nameOf = db.prepare<[number], { name: string }>('SELECT name FROM accounts WHERE id = ?');
   const areaOf = db.prepare<[number], { type: number }>('SELECT type FROM staff_block_area WHERE id = ?');
@@ -459,9 +459,8 @@ interface SeedTask {
   type: string;
   lnglat: [number, number];
   timeLimit: number;
-  daysAgo: number;
-  /** time of day of the report */
-  at: string;
+  /** hours before the server's present moment: the seed never lies in the future */
+  hoursAgo: number;
   /** photos of the report; null keeps its file list empty */
   photos: number[] | null;
   steps: SeedStep[];
@@ -471,20 +470,20 @@ interface SeedTask {
 const SEED_TASKS: SeedTask[] = [
   {
     author: 'inspector', handler: 'handler01', street: '河滨街道', place: '黔中市观山区青枫大道18号', type: '1',
-    description: '路边垃圾桶满溢，需及时清运', lnglat: [106.6291, 26.6472], timeLimit: 4, daysAgo: 0, at: '08:30:00', photos: [1], steps: [],
+    description: '路边垃圾桶满溢，需及时清运', lnglat: [106.6291, 26.6472], timeLimit: 4, hoursAgo: 1.5, photos: [1], steps: [],
   },
   {
     author: 'inspector', handler: 'handler02', street: '中华路街道', place: '黔中市观山区望湖路66号', type: '4',
-    description: '人行道有建筑垃圾堆放', lnglat: [106.6325, 26.6441], timeLimit: -1, daysAgo: 1, at: '09:10:00', photos: null, steps: [],
+    description: '人行道有建筑垃圾堆放', lnglat: [106.6325, 26.6441], timeLimit: -1, hoursAgo: 26, photos: null, steps: [],
   },
   {
     author: 'inspector', handler: 'handler01', street: '观水街道', place: '黔中市观山区松涛路9号', type: '5',
-    description: '绿化带内有散落塑料袋', lnglat: [106.6238, 26.6503], timeLimit: 2, daysAgo: 2, at: '08:00:00', photos: [2],
+    description: '绿化带内有散落塑料袋', lnglat: [106.6238, 26.6503], timeLimit: 2, hoursAgo: 50, photos: [2],
     steps: [{ status: 20, after: 3, by: 'handler01', text: '已清理完毕', photos: [1] }],
   },
   {
     author: 'manager', handler: 'handler01', street: '河滨街道', place: '黔中市观山区金桂路3号', type: '1',
-    description: '小区门口垃圾收集点异味明显', lnglat: [106.6263, 26.6427], timeLimit: 6, daysAgo: 3, at: '10:00:00', photos: [3],
+    description: '小区门口垃圾收集点异味明显', lnglat: [106.6263, 26.6427], timeLimit: 6, hoursAgo: 74, photos: [3],
     steps: [
       { status: 20, after: 2, by: 'handler01', text: '已冲洗收集点', photos: [2] },
       { status: 30, after: 4, by: 'manager', text: '仍有异味，请再次处理' },
@@ -492,12 +491,12 @@ const SEED_TASKS: SeedTask[] = [
   },
   {
     author: 'inspector', handler: 'handler02', street: '中华路街道', place: '黔中市观山区翠屏街27号', type: '3',
-    description: '果皮箱破损，需更换', lnglat: [106.6217, 26.6449], timeLimit: 3, daysAgo: 1, at: '14:20:00', photos: [2],
+    description: '果皮箱破损，需更换', lnglat: [106.6217, 26.6449], timeLimit: 3, hoursAgo: 20, photos: [2],
     steps: [{ status: 15, after: 1, by: 'inspector', text: '非负责区域' }],
   },
   {
     author: 'inspector', handler: 'handler02', street: '观水街道', place: '黔中市观山区竹韵街12号', type: '2',
-    description: '街面落叶较多', lnglat: [106.6189, 26.6488], timeLimit: 8, daysAgo: 5, at: '07:40:00', photos: [1],
+    description: '街面落叶较多', lnglat: [106.6189, 26.6488], timeLimit: 8, hoursAgo: 122, photos: [1],
     steps: [
       { status: 20, after: 3, by: 'handler02', text: '已清扫', photos: [3] },
       { status: 40, after: 5, by: 'manager', text: '通过' },
@@ -505,7 +504,7 @@ const SEED_TASKS: SeedTask[] = [
   },
   {
     author: 'manager', handler: 'handler02', street: '河滨街道', place: '黔中市观山区栖霞路105号', type: '2',
-    description: '路面油污面积较大', lnglat: [106.6302, 26.6398], timeLimit: 12, daysAgo: 0, at: '07:50:00', photos: [3], steps: [],
+    description: '路面油污面积较大', lnglat: [106.6302, 26.6398], timeLimit: 12, hoursAgo: 0.5, photos: [3], steps: [],
   },
 ];
 
@@ -519,12 +518,6 @@ const FIRST_SEED_DESCRIPTIONS = [
   '小区门口垃圾收集点异味明显',
   '街面落叶较多',
 ];
-
-function shiftDay(today: string, days: number): string {
-  const d = new Date(`${today}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - days);
-  return d.toISOString().slice(0, 10);
-}
 
 function addHours(time: string, hours: number): string {
   const d = new Date(`${time.replace(' ', 'T')}Z`);
@@ -570,14 +563,13 @@ function migrate(ctx: ServerContext): void {
   );
   const files = (photos: number[] | null | undefined) =>
     photos ? JSON.stringify(photos.map((n) => ({ fileType: 10, fileUrl: SEED_PICTURE(n) }))) : null;
-  const today = ctx.today();
   SEED_TASKS.forEach((t) => {
     const author = idOf(t.author);
     const handler = idOf(t.handler);
     if (!author || !handler) return;
-    const day = shiftDay(today, t.daysAgo);
-    const created = `${day} ${t.at}`;
-    const orderNo = nextOrderNo(db, day);
+    // whole seconds, as every other time of the table
+    const created = dateTime(Math.floor(ctx.now() / 1000) * 1000 - t.hoursAgo * 3_600_000);
+    const orderNo = nextOrderNo(db, created.slice(0, 10));
     const done = t.steps.filter((s) => s.status === 20).at(-1);
     const status = t.steps.at(-1)?.status ?? 10;
     insertTask.run(

@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_SETTINGS } from '../settings.ts';
 import { TEST_TODAY, testServers } from '../testkit.ts';
+import { accountsModule } from './accounts.ts';
 import { attendanceModule, FIRST_WORKER_ID } from './attendance.ts';
 import { placesModule } from './places.ts';
+import { staffScopeModule } from './staffScope.ts';
 import { staffMapModule, WORKER_NO_TRACK, WORKER_ONE_POINT, WORKER_WITHOUT_LONGITUDE } from './staffMap.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
 
-const start = async () => (await servers.start({}, { modules: [attendanceModule, staffMapModule, placesModule] })).app;
+// the all-level area list names the staff member's own areas: the accounts and their areas come along
+const start = async () => (await servers.start({}, { modules: [accountsModule, attendanceModule, staffMapModule, placesModule, staffScopeModule] })).app;
 
 async function get(app: FastifyInstance, url: string, query: Record<string, string | number> = {}) {
   const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });

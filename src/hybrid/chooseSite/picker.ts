@@ -13,6 +13,9 @@ export const ZOOM = 14;
 export const REPORT = '/pages/operation/inspect/feedback';
 export const MARKER: MapIcon = { image: 'static/location-pin.svg', size: [30, 40], offset: [-15, -40] };
 
+/** Six decimals (about 0.1 m): the place search takes no more. */
+const round6 = ([lng, lat]: LngLat): LngLat => [Math.round(lng * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6];
+
 export interface PickerQuery {
   prePage: string;
   point: LngLat | null;
@@ -36,7 +39,7 @@ export function readQuery(search: string): PickerQuery {
   const lng = value('longitude');
   const lat = value('latitude');
   const point: LngLat = [Number(lng), Number(lat)];
-  return { prePage: value('prePage'), point: lng !== '' && lat !== '' && isLngLat(point) ? point : null };
+  return { prePage: value('prePage'), point: lng !== '' && lat !== '' && isLngLat(point) ? round6(point) : null };
 }
 
 /** The report screen's address with the chosen place; every value a query component. */
@@ -165,8 +168,9 @@ export function startPicker(env: PickerEnv): Picker {
     get places() {
       return places;
     },
-    tapMap(p) {
-      if (!map || !isLngLat(p)) return;
+    tapMap(tapped) {
+      if (!map || !isLngLat(tapped)) return;
+      const p = round6(tapped);
       marker?.remove();
       marker = map.addMarker(MARKER, p);
       point = p;
