@@ -79,13 +79,16 @@ async function showTab(list: Locator, label: string): Promise<void> {
   await soon(async () => assert.ok((await list.locator('.van-tab--active', { hasText: label }).count()) === 1));
 }
 
-/** The card of a task in the shown tab, found by its place. */
-function card(list: Locator, place: string): Locator {
-  return list.locator('.van-tab__panel:visible [data-test="task-card"]', { has: list.page().locator('[data-test="task-place"]', { hasText: place }) }).first();
+const TABS = ['全部', '处理中', '待解决', '已解决'];
+
+/** The card of a task in a tab's page (the pages lie side by side), found by its place. */
+function card(list: Locator, place: string, tabLabel = '全部'): Locator {
+  const pane = list.locator(`[data-test="feedback-scroll"][data-tab="${TABS.indexOf(tabLabel)}"]`);
+  return pane.locator('[data-test="task-card"]', { has: list.page().locator('[data-test="task-place"]', { hasText: place }) }).first();
 }
 
-async function waitCard(list: Locator, place: string): Promise<Locator> {
-  const c = card(list, place);
+async function waitCard(list: Locator, place: string, tabLabel = '全部'): Promise<Locator> {
+  const c = card(list, place, tabLabel);
   await soon(async () => assert.equal(await c.count(), 1, `no card at ${place}`));
   return c;
 }
@@ -98,7 +101,7 @@ async function complete(t: E2E, place: string, caption: string): Promise<void> {
   const page = await phone(t, HANDLER1);
   const list = await openTasks(page);
   await showTab(list, '处理中');
-  await (await waitCard(list, place)).locator('[data-test="task-complete"]').tap();
+  await (await waitCard(list, place, '处理中')).locator('[data-test="task-complete"]').tap();
   const upload = screen(page, 'upload');
   await upload.waitFor();
   await addPhoto(page, upload, caption);
@@ -116,7 +119,7 @@ async function review(t: E2E, place: string, button: 'review-pass' | 'review-rej
   const page = await phone(t, MANAGER);
   const list = await openTasks(page);
   await showTab(list, '待解决');
-  const c = await waitCard(list, place);
+  const c = await waitCard(list, place, '待解决');
   assert.equal((await c.locator('[data-test="task-state"]').innerText()).trim(), '待确认');
   await c.locator('[data-test="task-review"]').tap();
   const d = page.locator('[data-test="review-dialog"]:visible');
@@ -189,7 +192,7 @@ async function handleRejectApprove(t: E2E): Promise<void> {
   await soon(async () => assert.equal(await openCount(h), '待处理：3 件'));
   const list = await openTasks(h);
   await showTab(list, '处理中');
-  const c = await waitCard(list, reportedPlace);
+  const c = await waitCard(list, reportedPlace, '处理中');
   await t.shot(h, 'handler-list');
   await c.locator('[data-test="task-detail"]').tap();
   const detail = screen(h, 'missionDetail');
@@ -208,7 +211,7 @@ async function handleRejectApprove(t: E2E): Promise<void> {
   const m = await phone(t, MANAGER);
   const all = await openTasks(m);
   await showTab(all, '已解决');
-  await (await waitCard(all, reportedPlace)).locator('[data-test="task-detail"]').tap();
+  await (await waitCard(all, reportedPlace, '已解决')).locator('[data-test="task-detail"]').tap();
   const detail2 = screen(m, 'missionDetail');
   await soon(async () =>
     assert.deepEqual(await detail2.locator('[data-test="mission-step-title"]').allInnerTexts(), [
