@@ -215,6 +215,16 @@ describe('task workflow', () => {
     expect(await create(app, { timeLimit: 12 })).toMatchObject({ code: 0 });
   });
 
+  it('should stamp steps on the city clock, whatever zone the server runs in', async () => {
+    const s = await servers.start();
+    const orderNo = await created(s.app);
+    // the test clock stands at 02:00 UTC
+    expect((await task(s.app, orderNo)).createTime).toBe(`${TEST_TODAY} 10:00:00`);
+    s.advance(90 * 60_000);
+    await handle(s.app, orderNo);
+    expect((await task(s.app, orderNo)).accomplishTime).toBe(`${TEST_TODAY} 11:30:00`);
+  });
+
   it('should keep a task across a restart', async () => {
     const s = await servers.start();
     const orderNo = await created(s.app);

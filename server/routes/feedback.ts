@@ -136,11 +136,17 @@ const TASK_SELECT = `
   LEFT JOIN accounts h ON h.id = t.handle_staff_id
   LEFT JOIN staff_block_area a ON a.id = t.staff_block_area_id`;
 
-/** yyyy-MM-dd HH:mm:ss in the server's local time */
+/**
+ * The city's clock (China Standard Time, no daylight saving): task times carry no zone and
+ * the phones read them as their own local time, whatever zone this server runs in.
+ */
+export const CITY_UTC_OFFSET_MS = 8 * 3_600_000;
+
+/** yyyy-MM-dd HH:mm:ss on the city's clock */
 export function dateTime(ms: number): string {
-  const d = new Date(ms);
+  const d = new Date(ms + CITY_UTC_OFFSET_MS);
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
 
 function parseFiles(json: string | null): FileEntry[] | null {
