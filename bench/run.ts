@@ -6,18 +6,25 @@
  * until the login button is visible. Prints the gzipped JavaScript and CSS loaded by then
  * and the median time over 5 runs (after one warm-up run), each with its ratio to the
  * blank page. The figures are printed, never enforced.
+ *
+ * Then the statistics tab: after a manager's login (not slowed), the same slowdown, a tap on
+ * "统计", and the gzipped JavaScript fetched and the time until the four charts have drawn the
+ * server's figures (their first frame; the animation that follows is not counted).
  */
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
-import { PHONE, ROOT, startServer } from '../e2e/fixtures';
+import { PHONE, ROOT, login, onTab, startServer, tab } from '../e2e/fixtures';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const READY_SELECTOR = '[data-test="login-submit"]';
 const TARGETS = { jsKb: 90, cssKb: 40, timeRatio: 1.5 };
+const STAT_TARGETS = { jsKb: 190, ms: 1000 };
+const MANAGER = { account: 'manager', password: 'Manager@2024' };
+const CHARTS = ['chart-events', 'chart-violations', 'chart-kinds', 'chart-trend'];
 
 interface Load {
   readyMs: number;
@@ -93,6 +100,83 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
   }
 }
 
+declare global {
+  interface Window {
+    __statTapAt?: number;
+    __statDrawnAt?: number;
+  }
+}
+
+/** From the tap on the tab to the first frame in which all four charts have drawn a reply. */
+const WATCH_CHARTS = `(() => {
+  const charts = ${JSON.stringify(CHARTS)};
+  document.addEventListener('click', (e) => {
+    const tab = e.target instanceof Element ? e.target.closest('[data-tab="统计"]') : null;
+    if (!tab || window.__statTapAt !== undefined) return;
+    window.__statTapAt = performance.now();
+    const check = () => {
+      const drawn = charts.every((id) => Number(document.querySelector('[data-test="' + id + '"]')?.getAttribute('data-drawn') ?? 0) >= 1);
+      if (drawn) window.__statDrawnAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, true);
+})();`;
+
+async function statisticsOnce(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_CHARTS });
+    const bodies = new Map<string, Promise<number | null>>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      bodies.set(
+        response.url(),
+        response.body().then(
+          (body) => gzipSync(body, { level: 9 }).length,
+          () => null,
+        ),
+      );
+    });
+    await login(page, MANAGER.account, MANAGER.password, url);
+    await onTab(page, '作业');
+    const before = new Set(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await tab(page, '统计').tap();
+    await page.waitForFunction(() => window.__statDrawnAt !== undefined, null, { timeout: 120_000, polling: 50 });
+    const { readyMs, arrived } = await page.evaluate(() => {
+      const at = window.__statDrawnAt ?? 0;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return { readyMs: at - (window.__statTapAt ?? 0), arrived: entries.filter((e) => e.responseEnd <= at).map((e) => e.name) };
+    });
+    const files: Load['files'] = [];
+    for (const name of arrived) {
+      if (before.has(name)) continue;
+      const gz = await bodies.get(name);
+      if (gz !== undefined && gz !== null) files.push({ url: name, kind: 'js', gz });
+    }
+    return { readyMs, jsGz: files.reduce((n, f) => n + f.gz, 0), cssGz: 0, files };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureStatistics(browser: Browser, url: string): Promise<Load> {
+  await statisticsOnce(browser, url);
+  const loads: Load[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const load = await statisticsOnce(browser, url);
+    loads.push(load);
+    process.stdout.write(`  statistics run ${i + 1}: ${load.readyMs.toFixed(0)} ms\n`);
+  }
+  const times = loads.map((l) => l.readyMs).sort((a, b) => a - b);
+  const first = loads[0];
+  if (!first) throw new Error('no run');
+  return { ...first, readyMs: times[Math.floor(times.length / 2)] ?? 0 };
+}
+
 async function measure(browser: Browser, url: string, label: string): Promise<Load> {
   await loadOnce(browser, url); // warm-up: server caches, Chromium's first-run work
   const loads: Load[] = [];
@@ -156,6 +240,19 @@ async function main(): Promise<void> {
     process.stdout.write(`\n${line(head)}\n`);
     for (const [name, av, bv, r, target, met] of rows) {
       process.stdout.write(`${line([name, av, bv, r, target])}  ${met ? 'met' : 'MISSED'}\n`);
+    }
+
+    process.stdout.write(`\nStatistics tab after a manager's login (CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs)...\n`);
+    const s = await measureStatistics(browser, app.url);
+    process.stdout.write('\nJavaScript fetched from the tap until the four charts were drawn:\n');
+    for (const f of s.files) process.stdout.write(`  js  ${kb(f.gz).padStart(9)}  ${new URL(f.url).pathname}\n`);
+    const statRows: [string, string, string, boolean][] = [
+      ['JavaScript (gzip)', kb(s.jsGz), `<= ${STAT_TARGETS.jsKb} KB`, s.jsGz <= STAT_TARGETS.jsKb * 1024],
+      [`Four charts drawn (${CPU_SLOWDOWN}x CPU)`, `${s.readyMs.toFixed(0)} ms`, `<= ${STAT_TARGETS.ms} ms`, s.readyMs <= STAT_TARGETS.ms],
+    ];
+    process.stdout.write('\n');
+    for (const [name, v, target, met] of statRows) {
+      process.stdout.write(`${name.padEnd(widths[0]!)}  ${v.padStart(11)}  ${target.padStart(16)}  ${met ? 'met' : 'MISSED'}\n`);
     }
   } finally {
     await browser?.close();

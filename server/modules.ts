@@ -1,11 +1,13 @@
 import type { ServerModule } from './module.ts';
 import { accountsModule } from './routes/accounts.ts';
 import { amapModule } from './routes/amap.ts';
+import { analysisModule } from './routes/analysis.ts';
 import { attendanceModule } from './routes/attendance.ts';
 import { feedbackModule, feedbackWorkflowModule } from './routes/feedback.ts';
 import { placesModule } from './routes/places.ts';
 import { pointsModule } from './routes/points.ts';
 import { staffMapModule } from './routes/staffMap.ts';
+import { sosModule } from './routes/sos.ts';
 import { storageModule } from './routes/storage.ts';
 import { staffScopeModule } from './routes/staffScope.ts';
 import { systemModule } from './routes/system.ts';
@@ -19,6 +21,8 @@ export const MODULES: ServerModule[] = [
   amapModule,
   storageModule,
   attendanceModule,
+  sosModule,
+  analysisModule,
   staffMapModule,
   placesModule,
   staffScopeModule,

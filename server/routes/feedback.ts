@@ -531,6 +531,7 @@ function addHours(time: string, hours: number): string {
   return d.toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** A data folder of the first release made the table without these; new folders have them from the start. */
 function addMissingColumns(db: Database.Database): void {
   const have = new Set(db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('feedback_tasks')").all().map((c) => c.name));
   const wanted: Array<[string, string]> = [
@@ -615,7 +616,10 @@ export const feedbackModule: ServerModule = {
       latitude REAL,
       time_limit INTEGER NOT NULL DEFAULT -1,
       create_time TEXT NOT NULL,
-      accomplish_time TEXT
+      accomplish_time TEXT,
+      feedback_type TEXT NOT NULL DEFAULT '',
+      staff_block_area_id INTEGER,
+      remarks TEXT NOT NULL DEFAULT ''
     );
     CREATE INDEX IF NOT EXISTS feedback_tasks_author ON feedback_tasks (feedback_staff_id, status);
     CREATE INDEX IF NOT EXISTS feedback_tasks_handler ON feedback_tasks (handle_staff_id, status);

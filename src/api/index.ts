@@ -1,9 +1,11 @@
 import type { HttpClient } from '@/platform/http';
 import type { DeploySettings } from '@/platform/settings';
+import { analysisApi } from './analysis';
 import { attendanceApi } from './attendance';
 import { authApi } from './auth';
 import { ServerClient } from './client';
 import { feedbackApi } from './feedback';
+import { sosApi } from './sos';
 import { staffApi } from './staff';
 import { storageApi } from './storage';
 import { systemApi } from './system';
@@ -19,6 +21,8 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     tasks: tasksApi(client),
     feedback: feedbackApi(client),
     attendance: attendanceApi(client),
+    sos: sosApi(client),
+    analysis: analysisApi(client),
     storage: storageApi(http, settings),
   };
 }

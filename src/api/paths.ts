@@ -8,6 +8,7 @@ export const PATHS = {
   staffRoleAndPerm: '/ormo-app/staff/get_staff_role_and_perm_by_id',
   boundCarNumber: '/ormo-app/staff/get_bind_car_number_by_staff_id',
   taskPointByQr: '/ormo-app/scheduling_tasks/get_task_point_by_qr_num',
+  reportTaskPointByQr: '/ormo-app/scheduling_tasks/report_task_point_by_qr_num',
   feedbackCount: '/ormo-app/feedback/get_by_page_count',
   staffPage: '/ormo-app/staff/get_by_page',
   staffPage2: '/ormo-app/staff/get_by_page2',
@@ -24,6 +25,16 @@ export const PATHS = {
   feedbackTask: '/ormo-app/feedback/get_task_by_order_no',
   feedbackUpdate: '/ormo-app/feedback/update_task_by_order_no',
   feedbackHandle: '/ormo-app/feedback/handle_task',
+  sosCreate: '/ormo-app/sos/create_sos',
+  sosPage: '/ormo-app/sos/get_by_page',
+  sosHandle: '/ormo-app/sos/handle_sos_by_staff',
+  carAbnormalPage: '/ormo-app/car/get_abnormal_record_by_page',
+  analysisCount: '/ormo-app/analysis/get_count',
+  analysisFeedTask: '/ormo-app/analysis/get_feed_task',
+  analysisCarCount: '/ormo-app/analysis/get_count_and_abnor_num',
+  analysisEventRatio: '/ormo-app/analysis/get_event_ratio',
+  analysisCarType: '/ormo-app/analysis/get_car_type',
+  analysisLineChart: '/ormo-app/analysis/get_abnor_line_chart',
 } as const;
 
 /** File storage service paths, below its own base address. */

@@ -112,7 +112,8 @@ export class PhotoUploader {
     this.uploadCount = wholeNumber(options.upload_count, DEFAULT_UPLOAD_COUNT);
     this.uploadAuto = options.upload_auto ?? true;
     this.removable = options.upimg_move ?? true;
-    this.sources = options.upimg_sourceType && options.upimg_sourceType.length > 0 ? [...options.upimg_sourceType] : ['camera'];
+    const sources = (options.upimg_sourceType ?? []).filter((x): x is PhotoSource => x === 'camera' || x === 'album');
+    this.sources = sources.length > 0 ? [...new Set(sources)] : ['camera'];
     this.tileStyle = tileStyle(options.upload_img_wh ?? DEFAULT_TILE_STYLE);
   }
 

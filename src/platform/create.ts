@@ -6,6 +6,8 @@ import type { DeploySettings } from './settings';
 export interface Device {
   platform: Platform;
   onBackKey(handler: () => Promise<void>): void;
+  /** the app went to the background (false) or came back (true) */
+  onAppVisibility(handler: (visible: boolean) => void): void;
   exitApp(): void;
 }
 

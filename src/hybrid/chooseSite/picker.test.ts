@@ -26,6 +26,12 @@ function fakeBridge(ready = true): Bridge & { opened: string[] } {
   };
 }
 
+/** Waits for a condition the loaded map reaches after some turns of the event loop. */
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+}
+
 const flush = async (n = 5) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
@@ -254,7 +260,7 @@ describe('picker page on AMap', () => {
     document.body.innerHTML = PAGE;
     const bridge = fakeBridge();
     startPicker({ doc: document, maps, withGeolocation: true, search: '?prePage=&latitude=26.6472&longitude=106.6291', bridge: () => bridge, bridgeReady: Promise.resolve() });
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => listed().length > 0 && log.some(([n]) => n === 'getCurrentPosition'));
     expect(loads).toEqual(['0123456789abcdef0123456789abcdef 1.4.15 sec-code']);
     const of = (name: string) => log.filter(([n]) => n === name).map(([, v]) => v);
     expect(of('Map')[0]).toMatchObject({ center: [106.6291, 26.6472], zoom: 14 });
@@ -265,7 +271,7 @@ describe('picker page on AMap', () => {
     expect(of('getCurrentPosition')).toHaveLength(1);
     expect(listed()).toEqual(['青枫公园']);
     tap(106.64, 26.66);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => of('searchNearBy').length > 1);
     expect(of('Marker.setMap')).toEqual([null]);
     expect(of('searchNearBy')[1]).toEqual(['', [106.64, 26.66], 200]);
     (document.querySelector('#results button') as HTMLButtonElement).click();

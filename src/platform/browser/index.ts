@@ -6,6 +6,7 @@ import type { LocationResult, LocationService } from '../location';
 import type { ScanResult } from '../scanner';
 import type { DeploySettings } from '../settings';
 import type { WebViewHandle, WebViewHost, WebViewOptions } from '../webview';
+import { onPageVisibility } from './appVisibility';
 import { createHistoryBackKey } from './backKey';
 import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
@@ -203,6 +204,7 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
     onBackKey: (handler) =>
       backKey.onBackKey(() => (scanner.dismiss() || photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
+    onAppVisibility: (handler) => onPageVisibility(handler),
     exitApp: () => backKey.exitApp(),
   };
 }

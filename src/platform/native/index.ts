@@ -7,6 +7,7 @@ import { createBrowserDialogs } from '../browser/dialogs';
 import { createFetchHttp } from '../browser/http';
 import { appMapConfig, createBrowserMaps } from '../browser/mapView';
 import { createBrowserWebView } from '../browser/webview';
+import { onAppVisibility } from './appVisibility';
 import { createNativeBackKey } from './backKey';
 import { createNativeCredentials } from './credentials';
 import { createNativeLinks } from './links';
@@ -38,13 +39,15 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
     links: createNativeLinks(),
     orientation,
     charts: createBrowserCharts(),
-    maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
+    // the app's folder; tests build the device without a document
+    maps: createBrowserMaps(appMapConfig(settings, globalThis.document?.baseURI ?? '')),
     updater: createNativeUpdater(version),
   };
   void orientation.lockPortrait();
   return {
     platform,
     onBackKey: (handler) => backKey.onBackKey(() => (photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
+    onAppVisibility: (handler) => onAppVisibility(handler),
     exitApp: () => backKey.exitApp(),
   };
 }
