@@ -38,6 +38,7 @@ void readSettings().then((settings) => {
     maps: createBrowserMaps(config),
     withGeolocation: config.engine === 'amap',
     search: window.location.search,
+    fallbackCenter: settings.map.lnglat,
     bridge: () => window.appBridge,
     bridgeReady,
   });

@@ -69,9 +69,23 @@ describe('picker page: query', () => {
     expect(readQuery(search)).toEqual(expected);
   });
 
-  it('should draw no map, throwing nothing, for a query it cannot read', () => {
-    const { maps } = start('?latitude=%25E0%A&longitude=x');
-    expect(maps.maps).toHaveLength(0);
+  it('should draw an empty map, throwing nothing, for a query it cannot read', () => {
+    document.body.innerHTML = PAGE;
+    const maps = new FakeMaps();
+    const picker = startPicker({
+      doc: document,
+      maps,
+      withGeolocation: false,
+      search: '?latitude=%25E0%A&longitude=x',
+      fallbackCenter: [106.628201, 26.646694],
+      bridge: () => undefined,
+      bridgeReady: Promise.resolve(),
+    });
+    expect(maps.last?.options.center).toEqual([106.628201, 26.646694]);
+    expect([maps.last?.markers.length, maps.last?.searches.length]).toEqual([0, 0]);
+    // a tap still picks a point
+    picker.tapMap([106.63, 26.65]);
+    expect(maps.last?.searches).toHaveLength(1);
   });
 
   it('should build the report address with every value whole', () => {

@@ -59,6 +59,8 @@ export interface PickerEnv {
   /** the online map has its own geolocation control; the offline map has none */
   withGeolocation: boolean;
   search: string;
+  /** where an empty map stands when the query names no readable point */
+  fallbackCenter?: LngLat;
   /** the app's bridge; absent outside the app */
   bridge: () => Bridge | undefined;
   /** resolves once the bridge has said it is ready */
@@ -141,10 +143,14 @@ export function startPicker(env: PickerEnv): Picker {
     giveBack();
   });
 
-  if (mapEl && point) {
-    map = env.maps.create(mapEl, { center: point, zoom: ZOOM });
-    marker = map.addMarker(MARKER, point);
-    search(point);
+  const center = point ?? env.fallbackCenter;
+  if (mapEl && center) {
+    map = env.maps.create(mapEl, { center, zoom: ZOOM });
+    // without a readable point the map stays empty until the user taps it
+    if (point) {
+      marker = map.addMarker(MARKER, point);
+      search(point);
+    }
     if (env.withGeolocation) map.addGeolocation({ corner: 'RB', offset: [10, 20], timeoutMs: 10000 });
     map.onTap((p) => picker.tapMap(p));
   }
