@@ -286,6 +286,13 @@ async function rereview(t: E2E): Promise<void> {
   await c.locator('[data-test="task-rereview"]').tap();
   const d = page.locator('[data-test="rereview-dialog"]:visible');
   await d.waitFor();
+  // the back key closes the dialog and stays on the list
+  await page.goBack();
+  await d.waitFor({ state: 'hidden' });
+  await page.waitForTimeout(300);
+  assert.ok(await list.isVisible(), 'the back key left the list');
+  await c.locator('[data-test="task-rereview"]').tap();
+  await d.waitFor();
   assert.equal(await d.locator('input').inputValue(), '通过');
   await d.locator('[data-test="rereview-pass"]').tap();
   await toastSays(page, '已通过审核');
