@@ -17,7 +17,7 @@ function preloadStartup(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        // the local map pages start on their own
+        // the app's own page only: the local map pages start none of these
         if (!bundle || ctx.path !== '/index.html') return;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -55,8 +55,9 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
+      // the local map pages are pages of their own, hosted by the web view
       input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
         chooseSite: fileURLToPath(new URL('./hybrid/html/chooseSite.html', import.meta.url)),
       },
     },
