@@ -48,7 +48,7 @@ async function openCall(t: E2E, run: (page: Page) => Promise<void>): Promise<voi
     await login(page, WORKER.account, WORKER.password);
     await byTest(page, 'tile-呼叫清运').tap();
     await screen(page).waitFor({ timeout: 20_000 });
-    await soon(async () => assert.equal((await byTest(page, 'call-point-name').innerText()).trim(), '青枫大道18号收集点'));
+    await soon(async () => assert.equal((await byTest(page, 'call-point-name').innerText()).trim(), '滨河花园收集点'));
     await run(page);
     assert.deepEqual(errors, []);
     await context.close();

@@ -3,11 +3,13 @@ import { accountsModule } from './routes/accounts.ts';
 import { amapModule } from './routes/amap.ts';
 import { analysisModule } from './routes/analysis.ts';
 import { attendanceModule } from './routes/attendance.ts';
+import { collectModule } from './routes/collect.ts';
 import { feedbackModule, feedbackWorkflowModule } from './routes/feedback.ts';
 import { placesModule } from './routes/places.ts';
 import { pointsModule } from './routes/points.ts';
 import { staffMapModule } from './routes/staffMap.ts';
 import { sosModule } from './routes/sos.ts';
+import { qrCodesModule } from './routes/qrcodes.ts';
 import { storageModule } from './routes/storage.ts';
 import { staffScopeModule } from './routes/staffScope.ts';
 import { systemModule } from './routes/system.ts';
@@ -23,6 +25,8 @@ export const MODULES: ServerModule[] = [
   attendanceModule,
   sosModule,
   analysisModule,
+  collectModule,
+  qrCodesModule,
   staffMapModule,
   placesModule,
   staffScopeModule,

@@ -319,7 +319,7 @@ describe('a data folder of the first release', () => {
       // as the first release left it: four accounts, the old table and its seven tasks
       db.exec(`
         DELETE FROM module_seeds WHERE name IN ('staffScope', 'feedbackWorkflow');
-        DROP TABLE staff_area_scope; DROP TABLE staff_job_roles; DROP TABLE feedback_traceability;
+        DROP TABLE staff_own_areas; DROP TABLE staff_job_roles; DROP TABLE feedback_traceability;
         DROP INDEX feedback_tasks_area;
         ALTER TABLE feedback_tasks DROP COLUMN feedback_type;
         ALTER TABLE feedback_tasks DROP COLUMN staff_block_area_id;

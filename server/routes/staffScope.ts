@@ -7,6 +7,8 @@ import { DEMO_ACCOUNTS, hashLoginDigest, loginDigest } from './accounts.ts';
 /**
  * Which block areas each staff member answers for, and the job role that makes an account
  * a handler the inspection screens can appoint. An area counts with everything below it.
+ * These feed the staff block-area lists and the feedback tasks; the site point reset's tree
+ * keeps its own assignments (staff_area_scope of the collection module).
  */
 
 /** Job role ids the report and edit screens ask handlers for. */
@@ -24,7 +26,7 @@ export const ACCOUNT_SCOPES: ReadonlyArray<{ account: string; areas: 'all' | 'de
 
 const SCOPE_CTE = `
   WITH RECURSIVE scope(id) AS (
-    SELECT block_area_id FROM staff_area_scope WHERE account_id = ?
+    SELECT block_area_id FROM staff_own_areas WHERE account_id = ?
     UNION SELECT a.id FROM staff_block_area a JOIN scope s ON a.pid = s.id
   )`;
 
@@ -58,7 +60,7 @@ export function handlersOf(db: Database.Database, areaId: number, roleIds: reado
        SELECT DISTINCT ac.id, ac.login_name AS loginName
        FROM accounts ac
        JOIN staff_job_roles r ON r.account_id = ac.id
-       JOIN staff_area_scope s ON s.account_id = ac.id
+       JOIN staff_own_areas s ON s.account_id = ac.id
        WHERE s.block_area_id IN (SELECT id FROM up) AND r.role_id IN (SELECT value FROM json_each(?))
        ORDER BY ac.id`,
     )
@@ -112,7 +114,7 @@ function seed(ctx: ServerContext): void {
      WHERE s.type = 3 AND d.pid = ? ORDER BY s.sort, s.id`,
     demoCity[0] ?? -1,
   );
-  const scope = db.prepare('INSERT OR IGNORE INTO staff_area_scope (account_id, block_area_id) VALUES (?, ?)');
+  const scope = db.prepare('INSERT OR IGNORE INTO staff_own_areas (account_id, block_area_id) VALUES (?, ?)');
   const role = db.prepare('INSERT OR REPLACE INTO staff_job_roles (account_id, role_id) VALUES (?, ?)');
   for (const s of ACCOUNT_SCOPES) {
     const account = byLogin.get(s.account);
@@ -144,7 +146,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 export const staffScopeModule: ServerModule = {
   name: 'staffScope',
   schema: `
-    CREATE TABLE IF NOT EXISTS staff_area_scope (
+    CREATE TABLE IF NOT EXISTS staff_own_areas (
       account_id INTEGER NOT NULL REFERENCES accounts(id),
       block_area_id INTEGER NOT NULL REFERENCES staff_block_area(id),
       PRIMARY KEY (account_id, block_area_id)

@@ -4,6 +4,7 @@ import { analysisApi } from './analysis';
 import { attendanceApi } from './attendance';
 import { authApi } from './auth';
 import { ServerClient } from './client';
+import { collectApi } from './collect';
 import { feedbackApi } from './feedback';
 import { sosApi } from './sos';
 import { staffApi } from './staff';
@@ -24,6 +25,7 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     sos: sosApi(client),
     analysis: analysisApi(client),
     storage: storageApi(http, settings),
+    collect: collectApi(client),
   };
 }
 

@@ -35,6 +35,14 @@ export const PATHS = {
   analysisEventRatio: '/ormo-app/analysis/get_event_ratio',
   analysisCarType: '/ormo-app/analysis/get_car_type',
   analysisLineChart: '/ormo-app/analysis/get_abnor_line_chart',
+  bindCar: '/ormo-app/staff/bind_car_by_staff_id',
+  unbindCar: '/ormo-app/staff/lift_bind_car_by_staff_id',
+  carInfo: '/ormo-app/staff/get_car_info_by_staff_id',
+  taskList: '/ormo-app/scheduling_tasks/get_task_list_by_staff_id',
+  confirmTaskPoint: '/ormo-app/scheduling_tasks/confirms_task_point_complete',
+  areaTree: '/ormo-app/staff_block_area/get_all_by_staff_id_to_Ant_tree',
+  sitePoints: '/ormo-app/scheduling_tasks/list_scp_by_staff_id',
+  saveSitePoint: '/ormo-app/scheduling_tasks/save_or_update',
 } as const;
 
 /** File storage service paths, below its own base address. */

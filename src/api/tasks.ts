@@ -28,7 +28,9 @@ const JSON_CONTENT_TYPE = { 'content-type': 'application/json;charset=UTF-8' };
 
 export function tasksApi(c: ServerClient) {
   return {
-    pointByQr: (qrNum: string): Promise<ApiResult<Partial<TaskPoint>>> => c.get(PATHS.taskPointByQr, [['qrNum', qrNum]]),
+    /** jsonContent: the task screen's lookup sends the JSON content type, the home scan none */
+    pointByQr: (qrNum: string, opts: { jsonContent?: boolean } = {}): Promise<ApiResult<Partial<TaskPoint> & { id?: unknown }>> =>
+      c.get(PATHS.taskPointByQr, [['qrNum', qrNum]], opts.jsonContent ? JSON_CONTENT_TYPE : undefined),
     /** The call travels in the query string: reportPicture as the JSON text of the list. */
     reportPointCall: (call: CollectionCall): Promise<ApiResult<unknown>> =>
       c.get(

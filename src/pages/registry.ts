@@ -27,8 +27,8 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/workerManage/workerList', 'system', '环卫工人列表', () => m(import('./operation/workerManage/workerList/page'))),
   screen('pages/operation/workerManage/vacate', 'system', '请假申请', () => m(import('./operation/workerManage/vacate/page'))),
   screen('pages/operation/carManage/carList', 'system', '车辆列表'),
-  screen('pages/operation/collectWork/carBinding', 'system', '绑定车牌'),
-  screen('pages/operation/collectWork/myTasks', 'system', '我的任务', undefined, { pullDownRefresh: true }),
+  screen('pages/operation/collectWork/carBinding', 'system', '绑定车牌', () => m(import('./operation/collectWork/carBinding/page'))),
+  screen('pages/operation/collectWork/myTasks', 'system', '我的任务', () => m(import('./operation/collectWork/myTasks/page')), { pullDownRefresh: true }),
   screen('pages/operation/collectWork/confirmCall', 'system', '呼叫清运', () => m(import('./operation/collectWork/confirmCall/page'))),
   screen('pages/operation/carManage/addGas', 'system', '加油上报'),
   screen('pages/operation/carManage/gasRecords', 'system', '加油记录'),
@@ -46,7 +46,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/workerManage/changePlace', 'own', '区域选择', () => m(import('./operation/workerManage/changePlace/page'))),
   screen('pages/operation/workerManage/realTimePoint', 'system', '人员轨迹'),
   screen('pages/operation/carManage/carLotInfo', 'system', '个人停车点'),
-  screen('pages/operation/siteReset', 'system', '点位重置'),
+  screen('pages/operation/siteReset', 'system', '点位重置', () => m(import('./operation/siteReset/page'))),
 ];
 
 export const SCREEN_MAP = new Map(SCREENS.map((s) => [s.path, s]));
