@@ -115,6 +115,10 @@ describe('picker page: searches and the choice', () => {
     map?.tapMap([106.63, 26.65]);
     await flush();
     expect(listed()).toEqual(['<b>青枫公园</b>', '望湖路口']);
+    expect(map?.points.map((p) => p.position)).toEqual([
+      [106.6291, 26.6472],
+      [106.63, 26.648],
+    ]);
     expect(document.querySelector('#results b')).toBeNull();
   });
 
@@ -278,7 +282,11 @@ describe('picker page on AMap', () => {
     expect(loads).toEqual(['0123456789abcdef0123456789abcdef 1.4.15 sec-code']);
     const of = (name: string) => log.filter(([n]) => n === name).map(([, v]) => v);
     expect(of('Map')[0]).toMatchObject({ center: [106.6291, 26.6472], zoom: 14 });
-    expect(of('Marker')).toEqual([[106.6291, 26.6472]]);
+    // the position marker, then a dot for the listed place
+    expect(of('Marker')).toEqual([
+      [106.6291, 26.6472],
+      [106.6301, 26.6481],
+    ]);
     expect(of('PlaceSearch')[0]).toMatchObject({ pageSize: 5, pageIndex: 1, type: PLACE_TYPES, city: '' });
     expect(of('searchNearBy')[0]).toEqual(['', [106.6291, 26.6472], 200]);
     expect(of('Geolocation')[0]).toMatchObject({ buttonPosition: 'RB', buttonOffset: { x: 10, y: 20 }, timeout: 10000, zoomToAccuracy: false });

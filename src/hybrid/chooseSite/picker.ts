@@ -12,6 +12,8 @@ export const PAGE_SIZE = 5;
 export const ZOOM = 14;
 export const REPORT = '/pages/operation/inspect/feedback';
 export const MARKER: MapIcon = { image: 'static/location-pin.svg', size: [30, 40], offset: [-15, -40] };
+/** the listed places on the map */
+export const PLACE_DOT: MapIcon = { image: 'static/place-dot.svg', size: [18, 18] };
 
 /** Six decimals (about 0.1 m): the place search takes no more. */
 const round6 = ([lng, lat]: LngLat): LngLat => [Math.round(lng * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6];
@@ -127,6 +129,7 @@ export function startPicker(env: PickerEnv): Picker {
         if (mine !== ticket) return;
         places = r.ok ? r.places.filter((p) => isLngLat(p.location)) : [];
         render();
+        map?.setPoints(places.map((p) => ({ position: p.location, icon: PLACE_DOT })));
       })
       .catch(() => undefined);
   };
