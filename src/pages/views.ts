@@ -23,6 +23,13 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/collectWork/confirmCall': () => import('./operation/collectWork/confirmCall/view.vue'),
   'pages/operation/SOSModule/SOS': () => import('./operation/SOSModule/SOS/view.vue'),
   'pages/operation/SOSModule/SOSInfo': () => import('./operation/SOSModule/SOSInfo/view.vue'),
+  'pages/operation/inspect/myFeedback': () => import('./operation/inspect/myFeedback/view.vue'),
+  'pages/operation/inspect/missionDetail': () => import('./operation/inspect/missionDetail/view.vue'),
+  'pages/operation/inspect/submitSuccess': () => import('./operation/inspect/submitSuccess/view.vue'),
+  'pages/operation/inspect/feedback': () => import('./operation/inspect/feedback/view.vue'),
+  'pages/operation/inspect/feedbackEdit': () => import('./operation/inspect/feedbackEdit/view.vue'),
+  'pages/operation/inspect/upload': () => import('./operation/inspect/upload/view.vue'),
+  'pages/operation/inspect/chooseSite': () => import('./operation/inspect/chooseSite/view.vue'),
 };
 
 /**
