@@ -166,6 +166,20 @@ describe('analysis', () => {
     expect(sum(line.y20)).toBe(kinds.y20);
   });
 
+  it('should count the vehicles of the vehicle list, their violations on every day of a past month', async () => {
+    const { app } = await servers.start();
+    const list = await get(app, '/ormo-app/car/get_by_page', { pageIndex: 1, pageSize: 9999, staffId: 1 });
+    const cars = await analysis(app, 'get_count_and_abnor_num');
+    expect(cars.carNum).toBe(list.total);
+    const line = await analysis(app, 'get_abnor_line_chart');
+    const perDay = (line.x as string[]).map((_, i) => ['y10', 'y20', 'y30', 'y40'].reduce((a, k) => a + ((line[k] as number[])[i] ?? 0), 0));
+    expect(perDay.every((n) => n >= 1)).toBe(true);
+    // sweepers and collection trucks both break the rules
+    const kinds = await analysis(app, 'get_car_type');
+    expect(kinds.y10 as number).toBeGreaterThan(0);
+    expect(kinds.y20 as number).toBeGreaterThan(0);
+  });
+
   it('should count invalid and unknown alarm types nowhere', async () => {
     const app = await start();
     const recs = (await get(app, '/ormo-app/car/get_abnormal_record_by_page', { pageIndex: 1, pageSize: 1000, staffId: 1, startDate: '', endDate: '', descCreateTime: 2 }))
