@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { axisScale, axisTooltip, categoryOption, figure, figures, pieOption, pieTooltip } from './charts';
+import { axisScale, axisTooltip, categoryOption, figure, figures, labels, pieOption, pieTooltip } from './charts';
 
 describe('statistics charts', () => {
   it.each<[string, number[][], { max: number; interval: number }]>([
@@ -84,6 +84,11 @@ describe('statistics charts', () => {
     [[1], 0],
   ])('should read the figure %j as %d', (v, n) => {
     expect(figure(v)).toBe(n);
+  });
+
+  it('should read category labels that are no text or number as empty labels', () => {
+    expect(labels(['1', 2, null, { day: 3 }, [4], NaN, true])).toEqual(['1', '2', '', '', '', '', '']);
+    expect(labels('1,2')).toEqual([]);
   });
 
   it('should read a missing series as empty', () => {

@@ -31,8 +31,9 @@ export function figures(v: unknown): number[] {
   return Array.isArray(v) ? v.map(figure) : [];
 }
 
+/** Category labels: text and numbers as they are; anything else is an empty label. */
 export function labels(v: unknown): string[] {
-  return Array.isArray(v) ? v.map((x) => (x === null || x === undefined ? '' : String(x))) : [];
+  return Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : '')) : [];
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
