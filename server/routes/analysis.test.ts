@@ -174,10 +174,12 @@ describe('analysis', () => {
     const line = await analysis(app, 'get_abnor_line_chart');
     const perDay = (line.x as string[]).map((_, i) => ['y10', 'y20', 'y30', 'y40'].reduce((a, k) => a + ((line[k] as number[])[i] ?? 0), 0));
     expect(perDay.every((n) => n >= 1)).toBe(true);
-    // sweepers and collection trucks both break the rules
+    // sweepers, collection trucks and the other vehicles all break the rules
     const kinds = await analysis(app, 'get_car_type');
-    expect(kinds.y10 as number).toBeGreaterThan(0);
-    expect(kinds.y20 as number).toBeGreaterThan(0);
+    for (const k of ['y10', 'y20', 'y40']) expect(kinds[k] as number, k).toBeGreaterThan(0);
+    // speeding, the most frequent single type, is no sliver beside the bad behaviour
+    const ratio = await analysis(app, 'get_event_ratio');
+    expect((ratio.alarmDsmType1005 as number) * 3).toBeGreaterThan(ratio.alarmDsmType31 as number);
   });
 
   it('should count invalid and unknown alarm types nowhere', async () => {

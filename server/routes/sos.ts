@@ -213,10 +213,10 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
 // ------------------------------------------------------------------------- seed
 
-/** Kind of each vehicle type of the fleet, by the type's name: sweepers and sprinklers clean, the rest collect. */
+/** Kind of each vehicle type of the fleet, by the type's name: sweepers clean, trucks collect, sprinklers are neither. */
 export const KIND_OF_CAR_TYPE: Readonly<Record<string, number>> = {
   压缩式垃圾车: 20,
-  洒水车: 10,
+  洒水车: 40,
   道路清扫车: 10,
   勾臂式垃圾车: 20,
   餐厨垃圾车: 20,
@@ -251,8 +251,8 @@ const SEED_PLACES: ReadonlyArray<[string, string]> = [
   ['云峰区', '云峰大道与金竹路交叉口'],
 ];
 
-/** Types of the seeded records, cycled: the whole table, one unknown type, the frequent ones again. */
-const SEED_TYPES = [...ALARM_TYPES, 99, 1005, 1005, 1006, 1007, 1, 2, 1005, 1008, 3, 1006];
+/** Types of the seeded records, cycled: the whole table, one unknown type, the frequent ones again (speeding the most). */
+const SEED_TYPES = [...ALARM_TYPES, 99, 1005, 1005, 1006, 1007, 1, 2, 1005, 1008, 3, 1006, 1005, 1005, 1007, 1006, 1005, 1005, 1007, 1006, 1005];
 
 const SOS_PEOPLE = [1, 2, 3, 4];
 const SOS_PLACES: ReadonlyArray<[string, string, number, number]> = [

@@ -156,7 +156,11 @@ export function pieOption(names: readonly string[], values: readonly number[]): 
         stillShowZeroSum: false,
         label: { show: true, formatter: '{c}', fontSize: FONT_SIZE },
         labelLine: { length: 6, length2: 6 },
-        data: names.map((name, i) => ({ name, value: values[i] ?? 0 })),
+        // a slice of 0 has no width: its label would only crowd the neighbours'
+        data: names.map((name, i) => {
+          const value = values[i] ?? 0;
+          return value === 0 ? { name, value, label: { show: false }, labelLine: { show: false } } : { name, value };
+        }),
       },
     ],
   };
