@@ -73,6 +73,8 @@ const STREET_NAMES: Record<string, [string, string]> = {
   金竹街道: ['金竹路', '竹林街'],
 };
 
+const ARTERIALS = ['中山路', '解放路', '人民大道', '延安大道', '遵义路', '宝山路'];
+
 /** Places around each street area's crossing: name suffix, type, type code, offset, number. */
 const PLACE_KINDS: Array<[string, string, string, LngLat, string]> = [
   ['社区服务中心', '政府机构及社会团体;政府机关;社区服务中心', '130000', [0.0006, 0.0004], '1号'],
@@ -114,6 +116,16 @@ export function demoCityMap(db: Database.Database): DemoCityMap {
     });
   };
   visit(city, DEMO_CENTRE, []);
+
+  // arterial roads: from the centre out to every district, and a ring through the districts
+  const districts = out.areas.filter((a) => a.type === 2);
+  const centre = out.areas[0]!.centre;
+  districts.forEach((d, i) => {
+    out.streets.push({ name: ARTERIALS[i % ARTERIALS.length]!, area: d.name, line: [at(centre, 0, 0), at(d.centre, 0, 0)] });
+  });
+  if (districts.length > 2) {
+    out.streets.push({ name: '环城路', area: DEMO_CITY, line: [...districts.map((d) => at(d.centre, 0, 0)), at(districts[0]!.centre, 0, 0)] });
+  }
 
   let parkingId = 1;
   for (const a of out.areas) {

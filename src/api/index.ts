@@ -5,6 +5,7 @@ import { authApi } from './auth';
 import { ServerClient } from './client';
 import { feedbackApi } from './feedback';
 import { staffApi } from './staff';
+import { staffMapApi } from './staffMap';
 import { storageApi } from './storage';
 import { systemApi } from './system';
 import { tasksApi } from './tasks';
@@ -16,6 +17,7 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     auth: authApi(client),
     system: systemApi(client),
     staff: staffApi(client),
+    staffMap: staffMapApi(client),
     tasks: tasksApi(client),
     feedback: feedbackApi(client),
     attendance: attendanceApi(client),

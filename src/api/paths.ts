@@ -14,6 +14,9 @@ export const PATHS = {
   staffAttendanceRecord: '/ormo-app/staff/staff_attendance_record',
   attendancePhoto: '/ormo-app/staff/attendance_photo',
   staffBlockAreaPage: '/ormo-app/staff_block_area/get_by_page',
+  staffRealTime: '/ormo-app/staff/get_staff_real_time',
+  staffRealTimeNumber: '/ormo-app/staff/get_staff_real_time_number',
+  staffTrack: '/ormo-app/staff/get_staff_track',
 } as const;
 
 /** File storage service paths, below its own base address. */

@@ -22,7 +22,7 @@ export const SCREENS: ScreenDef[] = [
   screen(TAB_STAT, 'system', '统计看板', () => m(import('./operation/tabBar/statistic3/page')), { tab: true, exit: true }),
   screen('pages/operation/roleSwitching', 'none', '', () => m(import('./operation/roleSwitching/page'))),
   screen('pages/operation/settings', 'system', '设置', () => m(import('./operation/settings/page'))),
-  screen('pages/operation/workerManage/positionWorker', 'own', '人员位置'),
+  screen('pages/operation/workerManage/positionWorker', 'own', '人员位置', () => m(import('./operation/workerManage/positionWorker/page'))),
   screen('pages/operation/carManage/positionCar', 'own', '车辆位置'),
   screen('pages/operation/workerManage/workerList', 'system', '环卫工人列表', () => m(import('./operation/workerManage/workerList/page'))),
   screen('pages/operation/workerManage/vacate', 'system', '请假申请', () => m(import('./operation/workerManage/vacate/page'))),
@@ -44,7 +44,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/track', 'system', '车辆轨迹'),
   screen('pages/operation/inspect/missionDetail', 'system', '任务单详情'),
   screen('pages/operation/workerManage/changePlace', 'own', '区域选择', () => m(import('./operation/workerManage/changePlace/page'))),
-  screen('pages/operation/workerManage/realTimePoint', 'system', '人员轨迹'),
+  screen('pages/operation/workerManage/realTimePoint', 'system', '人员轨迹', () => m(import('./operation/workerManage/realTimePoint/page'))),
   screen('pages/operation/carManage/carLotInfo', 'system', '个人停车点'),
   screen('pages/operation/siteReset', 'system', '点位重置'),
 ];

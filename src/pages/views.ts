@@ -12,6 +12,8 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/workerList': () => import('./operation/workerManage/workerList/view.vue'),
   'pages/operation/workerManage/vacate': () => import('./operation/workerManage/vacate/view.vue'),
   'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
+  'pages/operation/workerManage/positionWorker': () => import('./operation/workerManage/positionWorker/view.vue'),
+  'pages/operation/workerManage/realTimePoint': () => import('./operation/workerManage/realTimePoint/view.vue'),
 };
 
 /**

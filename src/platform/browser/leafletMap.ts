@@ -61,7 +61,7 @@ function loadBaseLayer(url: string): Promise<unknown> {
 function baseStyle(feature?: GeoJSON.Feature): L.PathOptions {
   switch (feature?.properties?.kind) {
     case 'street':
-      return { color: '#ffffff', weight: 6, opacity: 1 };
+      return { color: '#ffffff', weight: 6, opacity: 1, lineCap: 'round', lineJoin: 'round' };
     case 'area':
       return { color: '#7a8ca3', weight: 1.5, dashArray: '6 4', fill: true, fillColor: '#e4e9ee', fillOpacity: 0.35 };
     case 'parking':
@@ -69,6 +69,29 @@ function baseStyle(feature?: GeoJSON.Feature): L.PathOptions {
     default:
       return { color: '#c8c3b8', weight: 1 };
   }
+}
+
+/** Street names along the streets, as text nodes. */
+function streetLabels(data: GeoJSON.FeatureCollection): L.LayerGroup {
+  const group = L.layerGroup();
+  for (const f of Array.isArray(data.features) ? data.features : []) {
+    if (f?.properties?.kind !== 'street' || f.geometry?.type !== 'LineString') continue;
+    const line = f.geometry.coordinates.filter((c) => isLngLat(c)) as LngLat[];
+    const name = f.properties.name;
+    if (line.length < 2 || typeof name !== 'string' || name === '') continue;
+    // on the first stretch: crossing streets share their middle
+    const a = line[0]!;
+    const b = line[1]!;
+    const span = document.createElement('span');
+    span.textContent = name;
+    span.style.cssText = 'display:inline-block;transform:translate(-50%,-50%);white-space:nowrap;font-size:11px;color:#6b6459;text-shadow:0 0 2px #fff,0 0 2px #fff;';
+    L.marker([(a[1] + b[1]) / 2, (a[0] + b[0]) / 2], {
+      icon: L.divIcon({ html: span, className: '', iconSize: [0, 0] }),
+      interactive: false,
+      keyboard: false,
+    }).addTo(group);
+  }
+  return group;
 }
 
 /** Web Mercator in 0..1, the plane Leaflet's pixels are a multiple of. */
@@ -215,19 +238,46 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     zoomControl: false,
     // the canvas renderer keeps long lines and the base layer cheap
     preferCanvas: true,
+    zoomSnap: 0.5,
   });
   L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  // a map shown again or resized (a screen hiding it, a height that changes) measures itself again
+  let lastFit: (() => void) | null = null;
+  const observer =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          const before = map.getSize();
+          map.invalidateSize({ animate: false });
+          // a fit made while the element had no size is made again
+          if (lastFit && (before.x === 0 || before.y === 0)) lastFit();
+        })
+      : null;
+  observer?.observe(el);
 
   let destroyed = false;
+  let base: L.Layer[] = [];
   if (config.tileUrl) {
     L.tileLayer(config.tileUrl, { maxZoom, minZoom }).addTo(map);
   } else if (config.baseLayerUrl) {
     void loadBaseLayer(config.baseLayerUrl).then((data) => {
       if (destroyed || typeof data !== 'object' || data === null) return;
       try {
+        const streets = (f?: GeoJSON.Feature): boolean => f?.properties?.kind === 'street';
+        // a darker casing under each street keeps it visible on the light ground
+        const casing = L.geoJSON(data as GeoJSON.GeoJsonObject, { filter: streets, style: { color: '#c9c2b4', weight: 9, opacity: 1 }, interactive: false });
         const layer = L.geoJSON(data as GeoJSON.GeoJsonObject, { style: baseStyle, interactive: false });
         layer.addTo(map);
+        casing.addTo(map);
         layer.bringToBack();
+        casing.bringToBack();
+        const labels = streetLabels(data as GeoJSON.FeatureCollection);
+        const showLabels = (): void => {
+          if (map.getZoom() >= 15) labels.addTo(map);
+          else labels.remove();
+        };
+        map.on('zoomend', showLabels);
+        showLabels();
+        base = [casing, layer, labels];
       } catch (err) {
         // a broken file leaves the plain background
         console.warn('[map] base layer not drawn', err);
@@ -277,6 +327,9 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   };
 
   const fit = (): void => {
+    lastFit = fit;
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
     const b = boundsOf(allPositions());
     if (!b) return;
     map.fitBounds(L.latLngBounds(ll(b[0]), ll(b[1])), { padding: [24, 24], maxZoom: 17, animate: false });
@@ -322,6 +375,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
         .setLatLng(ll(position))
         .setContent(windowElement(el.ownerDocument, content))
         .openOn(map);
+      popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭');
     },
     closeWindow() {
       popup?.remove();
@@ -366,6 +420,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       };
     },
     setCenter(p) {
+      lastFit = null;
       if (isLngLat(p)) map.setView(ll(p), map.getZoom(), { animate: false });
     },
     setZoom(z) {
@@ -388,6 +443,8 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     },
     destroy() {
       destroyed = true;
+      observer?.disconnect();
+      for (const b of base) b.remove();
       for (const stop of movers) stop();
       movers.clear();
       map.remove();

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { byTest, eventually, login, onTab, tab, type E2E } from './fixtures';
+
+const MANAGER = { account: 'manager', password: 'Manager@2024' };
+const WORKER_MAP = '[data-screen="pages/operation/workerManage/positionWorker"]';
+const TRACK = '[data-screen="pages/operation/workerManage/realTimePoint"]';
+
+const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
+const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
+
+/** Fails the test on any request that leaves the reference server: the maps work offline. */
+function offlineOnly(t: E2E, page: Page): void {
+  void page.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    t.allowConsoleError(/ERR_FAILED|net::/);
+    throw new Error(`request to another host: ${url.href}`);
+  });
+}
+
+async function openWorkerMap(t: E2E, account = MANAGER): Promise<Page> {
+  const page = await t.phone();
+  offlineOnly(t, page);
+  await login(page, account.account, account.password);
+  await tab(page, '人车').tap();
+  await onTab(page, '人车');
+  await byTest(page, 'section-环卫工人管理').locator('[data-test="tile-位置地图"]').tap();
+  await top(page, WORKER_MAP).waitFor();
+  return page;
+}
+
+export const tests = [
+  {
+    name: 'showsWorkersOnTheOfflineMap',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerMap(t);
+      const screen = top(page, WORKER_MAP);
+      await soon(async () => assert.ok((await screen.locator('.leaflet-marker-icon').count()) > 10, 'no worker markers drawn'));
+      await soon(async () => assert.ok((await screen.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').count()) > 0, 'no base layer'));
+      const counts = (await screen.locator('[data-test="pw-counts"]').innerText()).replace(/\s+/g, ' ').trim();
+      assert.match(counts, /^总考勤: \d+ 人 在岗: \d+ 人 离岗: \d+ 人 在岗（GPS）: \d+ 人 离岗（GPS）: \d+ 人$/);
+      await page.waitForTimeout(600);
+      await t.shot(page, 'worker-map');
+
+      const onDuty = screen.locator('[data-test="pw-toggle-onDuty"]');
+      const before = await screen.locator('.leaflet-marker-icon').count();
+      const onDutyDrawn = await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count();
+      assert.ok(onDutyDrawn > 0, 'no on-duty marker');
+      await onDuty.tap();
+      await soon(async () => assert.equal(await screen.locator('.leaflet-marker-icon').count(), before - onDutyDrawn, 'on-duty markers not hidden'));
+      assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count(), 0);
+      await onDuty.tap();
+      await soon(async () => assert.equal(await screen.locator('.leaflet-marker-icon').count(), before, 'on-duty markers not shown again'));
+
+      // markers overlap: the tap goes to the one asked for
+      await screen.locator('.leaflet-marker-icon[src$="static/noduty.png"]').first().dispatchEvent('click');
+      const popup = screen.locator('.leaflet-popup-content');
+      await popup.waitFor();
+      assert.match(await popup.innerText(), /^姓名: .+\n角色: .+\n状态:.*\n(上传|异常)时间点: .+\n轨迹查询$/);
+      await t.shot(page, 'worker-window');
+      await popup.getByText('轨迹查询').tap();
+      const track = top(page, TRACK);
+      await track.waitFor();
+      assert.notEqual((await track.locator('[data-test="rt-name"]').innerText()).trim(), '');
+      const steps = track.locator('.leaflet-marker-icon');
+      await soon(async () => assert.ok((await steps.count()) >= 3, 'footprints do not drop'), 8000);
+      const dropped = await steps.count();
+      await page.waitForTimeout(800);
+      assert.ok((await steps.count()) > dropped, 'footprints stopped dropping');
+      await t.shot(page, 'staff-track');
+
+      await track.locator('[data-test="rt-history"]').tap();
+      const calendar = page.locator('.van-calendar:visible');
+      await calendar.waitFor();
+      await page.waitForTimeout(400);
+      // the day before today (or the first of the month on the first)
+      const picked = await page.evaluate(() => {
+        const selected = document.querySelector('.van-calendar__day--selected, .van-calendar__selected-day')?.closest('.van-calendar__day');
+        let prev = selected?.previousElementSibling as HTMLElement | null | undefined;
+        while (prev && (!prev.classList.contains('van-calendar__day') || prev.classList.contains('van-calendar__day--disabled') || prev.textContent?.trim() === '')) {
+          prev = prev.previousElementSibling as HTMLElement | null;
+        }
+        (prev ?? (selected as HTMLElement | null))?.click();
+        return (prev ?? selected)?.textContent?.trim() ?? '';
+      });
+      assert.notEqual(picked, '');
+      await calendar.locator('.van-calendar__confirm').tap();
+      await soon(async () => assert.match(await track.locator('[data-test="rt-date"]').innerText(), /^当前日期：\d{4}-\d{2}-\d{2}$/));
+      await soon(async () => assert.ok((await steps.count()) >= 2, 'the chosen day draws nothing'), 8000);
+      await t.shot(page, 'staff-track-day');
+    },
+  },
+];
