@@ -8,6 +8,18 @@ import { pointsModule } from './routes/points.ts';
 import { staffMapModule } from './routes/staffMap.ts';
 import { storageModule } from './routes/storage.ts';
 import { systemModule } from './routes/system.ts';
+import { vehiclesModule } from './routes/vehicles.ts';
 
 /** Every area of the reference server, in the order their tables are created and seeded. */
-export const MODULES: ServerModule[] = [accountsModule, feedbackModule, pointsModule, systemModule, amapModule, storageModule, attendanceModule, staffMapModule, placesModule];
+export const MODULES: ServerModule[] = [
+  accountsModule,
+  feedbackModule,
+  pointsModule,
+  systemModule,
+  amapModule,
+  storageModule,
+  attendanceModule,
+  vehiclesModule,
+  staffMapModule,
+  placesModule,
+];
