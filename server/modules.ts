@@ -2,6 +2,7 @@ import type { ServerModule } from './module.ts';
 import { accountsModule } from './routes/accounts.ts';
 import { amapModule } from './routes/amap.ts';
 import { attendanceModule } from './routes/attendance.ts';
+import { carMapModule } from './routes/carMap.ts';
 import { feedbackModule } from './routes/feedback.ts';
 import { placesModule } from './routes/places.ts';
 import { pointsModule } from './routes/points.ts';
@@ -22,4 +23,5 @@ export const MODULES: ServerModule[] = [
   vehiclesModule,
   staffMapModule,
   placesModule,
+  carMapModule,
 ];
