@@ -6,6 +6,7 @@ import { ServerClient } from './client';
 import { feedbackApi } from './feedback';
 import { staffApi } from './staff';
 import { staffMapApi } from './staffMap';
+import { carMapApi } from './carMap';
 import { storageApi } from './storage';
 import { systemApi } from './system';
 import { tasksApi } from './tasks';
@@ -18,6 +19,7 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     system: systemApi(client),
     staff: staffApi(client),
     staffMap: staffMapApi(client),
+    carMap: carMapApi(client),
     tasks: tasksApi(client),
     feedback: feedbackApi(client),
     attendance: attendanceApi(client),

@@ -17,6 +17,10 @@ export const PATHS = {
   staffRealTime: '/ormo-app/staff/get_staff_real_time',
   staffRealTimeNumber: '/ormo-app/staff/get_staff_real_time_number',
   staffTrack: '/ormo-app/staff/get_staff_track',
+  carCounts: '/ormo-app/car/get_by_page2',
+  carParkingLots: '/ormo-app/car_parking_lot/get_by_list',
+  carRealTime: '/ormo-app/car/get_car_real_time',
+  carTrack: '/ormo-app/car/get_car_track',
 } as const;
 
 /** File storage service paths, below its own base address. */

@@ -23,7 +23,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/roleSwitching', 'none', '', () => m(import('./operation/roleSwitching/page'))),
   screen('pages/operation/settings', 'system', '设置', () => m(import('./operation/settings/page'))),
   screen('pages/operation/workerManage/positionWorker', 'own', '人员位置', () => m(import('./operation/workerManage/positionWorker/page'))),
-  screen('pages/operation/carManage/positionCar', 'own', '车辆位置'),
+  screen('pages/operation/carManage/positionCar', 'own', '车辆位置', () => m(import('./operation/carManage/positionCar/page'))),
   screen('pages/operation/workerManage/workerList', 'system', '环卫工人列表', () => m(import('./operation/workerManage/workerList/page'))),
   screen('pages/operation/workerManage/vacate', 'system', '请假申请', () => m(import('./operation/workerManage/vacate/page'))),
   screen('pages/operation/carManage/carList', 'system', '车辆列表'),

@@ -14,6 +14,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/changePlace': () => import('./operation/workerManage/changePlace/view.vue'),
   'pages/operation/workerManage/positionWorker': () => import('./operation/workerManage/positionWorker/view.vue'),
   'pages/operation/workerManage/realTimePoint': () => import('./operation/workerManage/realTimePoint/view.vue'),
+  'pages/operation/carManage/positionCar': () => import('./operation/carManage/positionCar/view.vue'),
 };
 
 /**
