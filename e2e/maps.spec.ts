@@ -5,6 +5,8 @@ import { byTest, eventually, login, onTab, tab, type E2E } from './fixtures';
 const MANAGER = { account: 'manager', password: 'Manager@2024' };
 const WORKER_MAP = '[data-screen="pages/operation/workerManage/positionWorker"]';
 const TRACK = '[data-screen="pages/operation/workerManage/realTimePoint"]';
+const CAR_MAP = '[data-screen="pages/operation/carManage/positionCar"]';
+const CAR_TRACK = '[data-screen="pages/operation/track"]';
 
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
 const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
@@ -27,6 +29,17 @@ async function openWorkerMap(t: E2E, account = MANAGER): Promise<Page> {
   await onTab(page, '人车');
   await byTest(page, 'section-环卫工人管理').locator('[data-test="tile-位置地图"]').tap();
   await top(page, WORKER_MAP).waitFor();
+  return page;
+}
+
+async function openCarMap(t: E2E): Promise<Page> {
+  const page = await t.phone();
+  offlineOnly(t, page);
+  await login(page, MANAGER.account, MANAGER.password);
+  await tab(page, '人车').tap();
+  await onTab(page, '人车');
+  await byTest(page, 'section-车辆管理').locator('[data-test="tile-位置地图"]').tap();
+  await top(page, CAR_MAP).waitFor();
   return page;
 }
 
@@ -89,6 +102,56 @@ export const tests = [
       await soon(async () => assert.match(await track.locator('[data-test="rt-date"]').innerText(), /^当前日期：\d{4}-\d{2}-\d{2}$/));
       await soon(async () => assert.ok((await steps.count()) >= 2, 'the chosen day draws nothing'), 8000);
       await t.shot(page, 'staff-track-day');
+    },
+  },
+  {
+    name: 'replaysAVehicleTrack',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openCarMap(t);
+      const screen = top(page, CAR_MAP);
+      const icons = (name: string) => screen.locator(`.leaflet-marker-icon[src$="static/${name}.png"]`);
+      await soon(async () => assert.ok((await icons('runCar').count()) > 0 && (await icons('park').count()) > 0, 'no vehicles or parking lots drawn'));
+      assert.match((await screen.locator('[data-test="pc-toggles"]').innerText()).replace(/\s+/g, ''), /^行驶中:\d+辆休息中:\d+辆停车场:\d+个$/);
+      await page.waitForTimeout(500);
+      await t.shot(page, 'vehicle-map');
+      for (const [toggle, icon] of [['running', 'runCar'], ['resting', 'relaxCar'], ['parking', 'park']] as const) {
+        const before = await icons(icon).count();
+        await screen.locator(`[data-test="pc-toggle-${toggle}"]`).tap();
+        await soon(async () => assert.equal(await icons(icon).count(), 0, `${toggle} not hidden`));
+        await screen.locator(`[data-test="pc-toggle-${toggle}"]`).tap();
+        await soon(async () => assert.equal(await icons(icon).count(), before, `${toggle} not shown again`));
+      }
+      await icons('runCar').first().dispatchEvent('click');
+      const popup = screen.locator('.leaflet-popup-content');
+      await popup.waitFor();
+      assert.match(await popup.innerText(), /^车牌: .+\n类型: .+\n状态: 运行中\n地点: .+\n轨迹查询$/);
+      await t.shot(page, 'vehicle-window');
+      await popup.getByText('轨迹查询').tap();
+      await top(page, CAR_TRACK).waitFor();
+      const frame = page.frameLocator('iframe[data-test="webview"]');
+      // the title bar stays above the page
+      const box = await page.locator('iframe[data-test="webview"]').boundingBox();
+      assert.ok(box && box.y >= 46, `web view covers the title bar (top ${box?.y})`);
+      await frame.locator('#start').waitFor();
+      const line = frame.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas');
+      await page.waitForTimeout(5500);
+      await t.shot(page, 'vehicle-track');
+      await frame.locator('#start').tap();
+      await page.waitForTimeout(1500);
+      await frame.locator('#pause').tap();
+      const carAt = async () => (await frame.locator('.leaflet-marker-pane .leaflet-marker-icon').last().boundingBox())?.x ?? -1;
+      const paused = await carAt();
+      await page.waitForTimeout(600);
+      assert.equal(await carAt(), paused, 'the car moves while paused');
+      await t.shot(page, 'vehicle-track-paused');
+      await frame.locator('#resume').tap();
+      await page.waitForTimeout(800);
+      assert.notEqual(await carAt(), paused, 'the car does not move on');
+      await frame.locator('#stop').tap();
+      assert.ok((await line.count()) > 0, 'no track line');
+      await frame.locator('#toggle').tap();
+      assert.equal(await frame.locator('#toggle').innerText(), '显示');
+      assert.equal(await frame.locator('#start').isVisible(), false);
     },
   },
 ];

@@ -41,7 +41,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/inspect/chooseSite', 'system', '地图选点'),
   screen('pages/operation/carManage/toggleArea', 'own', '区域选择'),
   screen('pages/operation/inspect/submitSuccess', 'system', '提交结果'),
-  screen('pages/operation/track', 'system', '车辆轨迹'),
+  screen('pages/operation/track', 'system', '车辆轨迹', () => m(import('./operation/track/page'))),
   screen('pages/operation/inspect/missionDetail', 'system', '任务单详情'),
   screen('pages/operation/workerManage/changePlace', 'own', '区域选择', () => m(import('./operation/workerManage/changePlace/page'))),
   screen('pages/operation/workerManage/realTimePoint', 'system', '人员轨迹', () => m(import('./operation/workerManage/realTimePoint/page'))),

@@ -15,6 +15,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/positionWorker': () => import('./operation/workerManage/positionWorker/view.vue'),
   'pages/operation/workerManage/realTimePoint': () => import('./operation/workerManage/realTimePoint/view.vue'),
   'pages/operation/carManage/positionCar': () => import('./operation/carManage/positionCar/view.vue'),
+  'pages/operation/track': () => import('./operation/track/view.vue'),
 };
 
 /**

@@ -295,7 +295,11 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   let pointLayer: L.LayerGroup | null = null;
   let mass: MassLayer | null = null;
   let drawnPositions: LngLat[] = [];
-  const lines = new Set<{ line: L.Polyline; shown: boolean }>();
+  const lines = new Set<{ line: L.Polyline; shown: boolean; z: number }>();
+  // lines stack by their level, as on the online map (whose default level is 10)
+  const restack = (): void => {
+    for (const l of [...lines].filter((x) => x.shown).sort((a, b) => a.z - b.z)) l.line.bringToFront();
+  };
   const markers = new Set<L.Marker>();
   const movers = new Set<() => void>();
   let popup: L.Popup | null = null;
@@ -390,7 +394,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
         lineCap: style.round ? 'round' : 'butt',
         interactive: false,
       });
-      const rec = { line, shown: false };
+      const rec = { line, shown: false, z: style.zIndex ?? 10 };
       lines.add(rec);
       return {
         setPath: (p) => void line.setLatLngs(p.filter(isLngLat).map(ll)),
@@ -398,6 +402,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
           if (destroyed) return;
           rec.shown = true;
           line.addTo(map);
+          restack();
         },
         hide: () => {
           rec.shown = false;
