@@ -18,7 +18,7 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     auth: authApi(client),
     system: systemApi(client),
     staff: staffApi(client),
-    staffMap: staffMapApi(client),
+    staffMap: staffMapApi(client, http),
     carMap: carMapApi(client),
     tasks: tasksApi(client),
     feedback: feedbackApi(client),

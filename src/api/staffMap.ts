@@ -1,5 +1,7 @@
-import type { ApiResult, ServerClient } from './client';
+import type { HttpClient, HttpRequest } from '@/platform/http';
+import { toResult, type ApiResult, type ServerClient } from './client';
 import { PATHS } from './paths';
+import { staffColumns, type StaffColumns } from './staffColumns';
 
 const JSON_HEADER = { 'content-type': 'application/json;charset=UTF-8' };
 
@@ -21,8 +23,31 @@ export interface StaffTrackPoint {
   runState: number | string;
 }
 
-export function staffMapApi(c: ServerClient) {
+export function staffMapApi(c: ServerClient, http: HttpClient) {
   return {
+    /** the positions as compact columns, read off the main thread where the platform can */
+    positionColumns: async (staffId: unknown, blockAreaIds: string): Promise<ApiResult<{ columns?: StaffColumns }>> => {
+      const req: HttpRequest = {
+        url: c.url(PATHS.staffRealTime),
+        method: 'GET',
+        query: [
+          ['pageIndex', '1'],
+          ['pageSize', '100000'],
+          ['staffId', staffId === null || staffId === undefined ? '' : String(staffId)],
+          ['blockAreaIds', blockAreaIds],
+          ['hasChild', '1'],
+          ['coordinateType', '1'],
+          ['gpsFlage', '-100'],
+        ],
+        headers: JSON_HEADER,
+      };
+      if (http.requestInWorker) return toResult(await http.requestInWorker(req, 'staffPositions'));
+      const r = toResult<{ mapListStaffAndRunStateVo?: unknown }>(await http.request(req));
+      if (r.kind !== 'reply') return r;
+      const d = r.env.data;
+      const columns = typeof d === 'object' && d !== null && !Array.isArray(d) ? staffColumns(d.mapListStaffAndRunStateVo) : undefined;
+      return { kind: 'reply', env: { ...r.env, data: columns ? { columns } : null } };
+    },
     /** positions keyed by attendance state ("10", "15", ...) */
     positions: (staffId: unknown, blockAreaIds: string): Promise<ApiResult<{ mapListStaffAndRunStateVo?: unknown }>> =>
       c.get(

@@ -4,6 +4,9 @@ import KDBush from 'kdbush';
 import gcoord from 'gcoord';
 import {
   MASS_THRESHOLD,
+  asColumns,
+  columnBounds,
+  drawable,
   bearing,
   boundsOf,
   distanceMetres,
@@ -18,8 +21,8 @@ import {
   type MapLine,
   type MapMover,
   type MapOptions,
-  type MapPoint,
   type MapWindowContent,
+  type PointColumns,
   type MoverIcon,
   type MoveOptions,
   type PlaceQuery,
@@ -113,21 +116,26 @@ class MassLayer extends L.Layer {
   private maxHalf = 0;
 
   constructor(
-    private readonly points: Array<{ p: MapPoint; i: number }>,
+    private readonly cols: PointColumns,
+    /** the list index of each drawn point */
+    private readonly ids: Uint32Array,
     private readonly url: (image: string) => string,
   ) {
     super();
-    const n = points.length;
+    const n = ids.length;
     this.xs = new Float64Array(n);
     this.ys = new Float64Array(n);
-    this.index = new KDBush(n, 64, Float64Array);
+    this.index = new KDBush(Math.max(1, n), 64, Float64Array);
     for (let k = 0; k < n; k++) {
-      const pt = points[k]!;
-      const [x, y] = mercator(pt.p.position);
+      const i = ids[k]!;
+      const [x, y] = mercator([cols.lng[i]!, cols.lat[i]!]);
       this.xs[k] = x;
       this.ys[k] = y;
       this.index.add(x, y);
-      const ic = pt.p.icon;
+    }
+    if (n === 0) this.index.add(0, 0);
+    this.index.finish();
+    for (const ic of cols.icons) {
       this.maxHalf = Math.max(this.maxHalf, ic.size[0], ic.size[1]);
       if (!this.images.has(ic.image)) {
         const img = new Image();
@@ -136,7 +144,10 @@ class MassLayer extends L.Layer {
         this.images.set(ic.image, img);
       }
     }
-    this.index.finish();
+  }
+
+  private iconOf(k: number): MapIcon {
+    return this.cols.icons[this.cols.icon[this.ids[k]!]!]!;
   }
 
   override onAdd(map: L.Map): this {
@@ -179,7 +190,7 @@ class MassLayer extends L.Layer {
     const scale = 256 * 2 ** map.getZoom();
     const origin = map.getPixelBounds().min ?? L.point(0, 0);
     const m = this.maxHalf;
-    const ids = this.index.range(
+    const inView = this.index.range(
       (origin.x - m) / scale,
       (origin.y - m) / scale,
       (origin.x + size.x + m) / scale,
@@ -187,16 +198,17 @@ class MassLayer extends L.Layer {
     );
     let k = 0;
     const slice = (): void => {
-      const end = Math.min(ids.length, k + 8000);
+      const end = Math.min(inView.length, k + 8000);
       for (; k < end; k++) {
-        const id = ids[k]!;
-        const { icon } = this.points[id]!.p;
+        const id = inView[k]!;
+        if (id >= this.ids.length) continue;
+        const icon = this.iconOf(id);
         const img = this.images.get(icon.image);
         if (!img || !img.complete || img.naturalWidth === 0) continue;
         const [ox, oy] = iconOffset(icon);
         g.drawImage(img, this.xs[id]! * scale - origin.x + ox, this.ys[id]! * scale - origin.y + oy, icon.size[0], icon.size[1]);
       }
-      if (k < ids.length) this.frame = requestAnimationFrame(slice);
+      if (k < inView.length) this.frame = requestAnimationFrame(slice);
     };
     slice();
   }
@@ -210,7 +222,8 @@ class MassLayer extends L.Layer {
     let best: number | null = null;
     let bestD = Infinity;
     for (const id of this.index.within(x, y, this.maxHalf / scale)) {
-      const { icon } = this.points[id]!.p;
+      if (id >= this.ids.length) continue;
+      const icon = this.iconOf(id);
       const [ox, oy] = iconOffset(icon);
       const left = this.xs[id]! * scale - origin.x + ox;
       const top = this.ys[id]! * scale - origin.y + oy;
@@ -218,7 +231,7 @@ class MassLayer extends L.Layer {
       const d = (at.x - left - icon.size[0] / 2) ** 2 + (at.y - top - icon.size[1] / 2) ** 2;
       if (d < bestD) {
         bestD = d;
-        best = this.points[id]!.i;
+        best = this.ids[id]!;
       }
     }
     return best;
@@ -342,22 +355,17 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   return {
     setPoints(points, opts) {
       removePoints();
-      const valid: Array<{ p: MapPoint; i: number }> = [];
-      points.forEach((p, i) => {
-        if (isLngLat(p.position)) valid.push({ p, i });
-      });
-      drawnPositions = valid.map((v) => v.p.position);
-      if (valid.length > MASS_THRESHOLD) {
-        mass = new MassLayer(valid, url);
+      const cols = asColumns(points);
+      const ids = drawable(cols);
+      drawnPositions = [...(columnBounds(cols, ids) ?? [])];
+      if (ids.length > MASS_THRESHOLD) {
+        mass = new MassLayer(cols, ids, url);
         map.addLayer(mass);
       } else {
         const group = L.layerGroup();
-        const icons = new Map<string, L.Icon>();
-        for (const { p, i } of valid) {
-          const key = JSON.stringify(p.icon);
-          let ic = icons.get(key);
-          if (!ic) icons.set(key, (ic = icon(p.icon)));
-          L.marker(ll(p.position), { icon: ic, keyboard: false })
+        const icons = cols.icons.map((ic) => icon(ic));
+        for (const i of ids) {
+          L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false })
             .on('click', (e) => {
               L.DomEvent.stopPropagation(e);
               pointTap?.(i);

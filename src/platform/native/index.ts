@@ -38,7 +38,7 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
     links: createNativeLinks(),
     orientation,
     charts: createBrowserCharts(),
-    maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
+    maps: createBrowserMaps(appMapConfig(settings, typeof document === 'undefined' ? '' : document.baseURI)),
     updater: createNativeUpdater(version),
   };
   void orientation.lockPortrait();

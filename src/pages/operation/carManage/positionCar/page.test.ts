@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMap } from '@/platform/fake';
 import { createTestApp, flush } from '@/testing/harness';
+// loaded ahead: the stack opens it by a dynamic import
+import '../../track/page';
 import { NO_VEHICLES, PARK_ICON, REST_ICON, RUN_ICON, isVehicle, type PositionCarPage, type VehicleMarker } from './page';
 
 const SCREEN = '/pages/operation/carManage/positionCar';

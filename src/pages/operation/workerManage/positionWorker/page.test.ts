@@ -86,7 +86,7 @@ describe('worker position map: loading', () => {
     expect(page.markers.map((m) => m.icon)).toEqual([ICONS.onDuty, ICONS.offDuty, ICONS.offDuty, ICONS.offDuty, ICONS.onDutyGps, ICONS.offDutyGps, ICONS.offDutyGps]);
     expect(Object.keys(page.markers[0]!)).toEqual(['name', 'sysPositionName', 'id', 'stateNum', 'appStatus', 'latitude', 'longitude', 'icon', 'staffBlockAreaId', 'createTime']);
     // longitude 0 and null stay in the list but are not drawn
-    expect(map.points).toHaveLength(5);
+    expect(map.drawnPoints).toHaveLength(5);
     expect(map.points[0]!.position[0]).toBeCloseTo(106.6201, 6);
     expect(map.points[0]).toEqual({ position: map.points[0]!.position, icon: { image: ICONS.onDuty, size: [20, 20], imageSize: [20, 20], offset: [-10, -10] } });
     expect(map.fits).toBeGreaterThan(0);
@@ -212,6 +212,6 @@ describe('worker position map: groups and windows', () => {
     const { app, page } = await open({ attach: false });
     expect(app.maps.maps).toHaveLength(0);
     page.attachMap({} as HTMLElement);
-    expect(app.maps.last!.points).toHaveLength(5);
+    expect(app.maps.last!.drawnPoints).toHaveLength(5);
   });
 });

@@ -1,9 +1,10 @@
 import { markRaw } from 'vue';
 import type { ApiResult } from '@/api/client';
+import { GROUP_COUNT, staffRow, type StaffColumns } from '@/api/staffColumns';
 import type { StaffPosition } from '@/api/staffMap';
 import { areaName } from '@/common/areaName';
 import { guiBack } from '@/components/guiNavigator';
-import { toCoordinate, type LngLat, type MapHandle, type MapPoint, type MapWindowContent } from '@/platform/mapView';
+import { toCoordinate, type LngLat, type MapHandle, type MapIcon, type MapWindowContent } from '@/platform/mapView';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
 
@@ -18,9 +19,6 @@ export type GroupKey = keyof typeof ICONS;
 /** the order the groups are drawn in */
 export const GROUPS: GroupKey[] = ['onDuty', 'offDuty', 'onDutyGps', 'offDutyGps'];
 
-const ON_DUTY = 10;
-const REGULAR = 2;
-const GPS = 1;
 const RED = '#ff0000';
 export const NO_POSITIONS = '暂无员工位置信息';
 
@@ -63,6 +61,8 @@ export function markerOf(r: StaffPosition, icon: string): WorkerMarker {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const MARKER_ICONS: MapIcon[] = GROUPS.map((g) => ({ image: ICONS[g], size: [20, 20], imageSize: [20, 20], offset: [-10, -10] }));
+
 /** The marker's map position: a longitude above 0 and a usable latitude, else not drawn. */
 function drawnAt(m: WorkerMarker): LngLat | null {
   const lng = toCoordinate(m.longitude);
@@ -77,15 +77,18 @@ export class PositionWorkerPage implements PageObject {
   positionName = '';
   counts = { total: 0, normal: 0, abnormal: 0, normalGPS: 0, abnormalGPS: 0 };
   visible: Record<GroupKey, boolean> = { onDuty: true, offDuty: true, onDutyGps: true, offDutyGps: true };
-  /** the position records of each group from the last reply; large, so kept out of reactivity */
-  groups: Record<GroupKey, StaffPosition[]> = markRaw({ onDuty: [], offDuty: [], onDutyGps: [], offDutyGps: [] });
-  /** the markers shown, in drawing order */
-  markers: WorkerMarker[] = markRaw([]);
-  /** index in `markers` of the marker last tapped */
+  /**
+   * The marker list is always whole groups one after another (a toggle removes or appends a
+   * whole group, each group having its own icon), so it is kept as the groups' order over the
+   * reply's columns; a marker record is built when one is needed.
+   */
+  order: GroupKey[] = [];
+  /** index in the marker list of the marker last tapped */
   current = -1;
+  private columns: StaffColumns | null = null;
   private map: MapHandle | null = null;
-  /** the list index of each drawn point */
-  private drawnIndex: number[] = [];
+  /** the column row of each entry of the marker list */
+  private rows: Uint32Array = new Uint32Array(0);
   /** each showing's replies carry its number; older ones are dropped */
   private showing = 0;
   private loading = false;
@@ -121,7 +124,7 @@ export class PositionWorkerPage implements PageObject {
   attachMap(el: HTMLElement): void {
     if (!this.alive || this.map) return;
     const map = this.ctx.platform.maps.create(el, { center: this.ctx.settings.map.lnglat, zoom: 10, zooms: [4, 20] });
-    map.onPointTap((i) => this.openWindow(this.drawnIndex[i] ?? -1));
+    map.onPointTap((i) => this.openWindow(i));
     this.map = map;
     this.draw();
   }
@@ -140,17 +143,49 @@ export class PositionWorkerPage implements PageObject {
 
   toggle(group: GroupKey): void {
     this.visible[group] = !this.visible[group];
-    if (this.visible[group]) {
-      this.setMarkers([...this.markers, ...this.markersOf(group)]);
-    } else {
-      const icon = ICONS[group];
-      this.setMarkers(this.markers.filter((m) => m.icon !== icon));
-    }
+    // removal by icon: the group's icon is its own
+    const rest = this.order.filter((g) => g !== group);
+    this.setOrder(this.visible[group] ? [...rest, group] : rest);
   }
 
   openTrack(m: WorkerMarker): void {
     const q = `staffId=${encodeURIComponent(JSON.stringify(m.id))}&item=${encodeURIComponent(JSON.stringify(m))}`;
     void this.ctx.nav.navigateTo(`realTimePoint?${q}`, { animation: 'pop-in' });
+  }
+
+  /** How many markers the list holds. */
+  get markerCount(): number {
+    return this.rows.length;
+  }
+
+  /** The marker record at an index of the list, built on demand. */
+  markerAt(i: number): WorkerMarker | undefined {
+    const c = this.columns;
+    const row = this.rows[i];
+    if (!c || row === undefined) return undefined;
+    const r = staffRow(c, row);
+    const group = groupOfRow(c, row);
+    return markerOf(
+      {
+        staffId: r.staffId as StaffPosition['staffId'],
+        runState: r.runState as StaffPosition['runState'],
+        workType: group === 'onDutyGps' || group === 'offDutyGps' ? 1 : 2,
+        latitude: r.latitude as StaffPosition['latitude'],
+        longitude: r.longitude as StaffPosition['longitude'],
+        createTime: r.createTime as string | undefined,
+        staffVo808: {
+          loginName: r.loginName as string | undefined,
+          sysPositionName: r.sysPositionName as string | undefined,
+          staffBlockAreaId: r.staffBlockAreaId as number | string | undefined,
+        },
+      },
+      ICONS[group],
+    );
+  }
+
+  /** Every marker record of the list (small lists; the map itself never needs them). */
+  get markers(): WorkerMarker[] {
+    return Array.from(this.rows, (_r, i) => this.markerAt(i) as WorkerMarker);
   }
 
   // ------------------------------------------------------------------ loading
@@ -163,41 +198,26 @@ export class PositionWorkerPage implements PageObject {
   private load(): void {
     const { dialogs, store } = this.ctx.platform;
     const ticket = ++this.showing;
-    this.setMarkers([]);
+    this.setOrder([]);
     this.current = -1;
     this.loading = true;
     dialogs.showLoading('加载中...');
     const staffId = store.get('staffId');
     const api = this.ctx.api.staffMap;
-    void api.positions(staffId, this.areaId).then((r) => this.onPositions(ticket, r));
+    void api.positionColumns(staffId, this.areaId).then((r) => this.onPositions(ticket, r));
     void api.counts(staffId, this.areaId).then((r) => this.onCounts(ticket, r));
   }
 
-  private onPositions(ticket: number, r: ApiResult<{ mapListStaffAndRunStateVo?: unknown }>): void {
+  private onPositions(ticket: number, r: ApiResult<{ columns?: StaffColumns }>): void {
     if (!this.alive || ticket !== this.showing) return;
     this.loading = false;
     this.ctx.platform.dialogs.hideLoading();
     if (r.kind !== 'reply' || r.env.code !== 0) return;
-    const raw = r.env.data?.mapListStaffAndRunStateVo;
-    const byState = isRecord(raw) ? raw : {};
-    const keys = Object.keys(byState).sort((a, b) => Number(a) - Number(b));
-    if (keys.length === 0) this.ctx.platform.dialogs.toast({ title: NO_POSITIONS, icon: 'none', duration: 5000 });
-    const groups: Record<GroupKey, StaffPosition[]> = { onDuty: [], offDuty: [], onDutyGps: [], offDutyGps: [] };
-    for (const key of keys) {
-      const list = byState[key];
-      if (!Array.isArray(list)) continue;
-      const on = Number(key) === ON_DUTY;
-      for (const rec of list as unknown[]) {
-        if (!isRecord(rec)) continue;
-        const p = rec as unknown as StaffPosition;
-        const wt = Number(p.workType);
-        if (wt === REGULAR) groups[on ? 'onDuty' : 'offDuty'].push(p);
-        else if (wt === GPS) groups[on ? 'onDutyGps' : 'offDutyGps'].push(p);
-      }
-    }
-    this.groups = markRaw(groups);
+    const c = r.env.data?.columns;
+    if (!c || c.empty) this.ctx.platform.dialogs.toast({ title: NO_POSITIONS, icon: 'none', duration: 5000 });
+    this.columns = c ? markRaw(c) : null;
     // a reload draws only the groups whose toggle is on, so the toggles keep telling the truth
-    this.setMarkers(GROUPS.filter((g) => this.visible[g]).flatMap((g) => this.markersOf(g)));
+    this.setOrder(GROUPS.filter((g) => this.visible[g]));
   }
 
   private onCounts(ticket: number, r: ApiResult<Record<string, unknown>>): void {
@@ -218,31 +238,42 @@ export class PositionWorkerPage implements PageObject {
     };
   }
 
-  private markersOf(group: GroupKey): WorkerMarker[] {
-    const icon = ICONS[group];
-    return this.groups[group].map((r) => markerOf(r, icon));
-  }
-
   // ------------------------------------------------------------------ drawing
 
-  private setMarkers(list: WorkerMarker[]): void {
-    this.markers = markRaw(list);
+  private setOrder(order: GroupKey[]): void {
+    this.order = order;
+    const c = this.columns;
+    let n = 0;
+    if (c) for (const g of order) n += groupSize(c, g);
+    const rows = new Uint32Array(n);
+    let k = 0;
+    if (c) {
+      for (const g of order) {
+        const gi = GROUPS.indexOf(g);
+        for (let row = c.groupStart[gi]!; row < c.groupStart[gi + 1]!; row++) rows[k++] = row;
+      }
+    }
+    this.rows = markRaw(rows);
     this.map?.closeWindow();
     this.draw();
   }
 
   private draw(): void {
     if (!this.map) return;
-    const points: MapPoint[] = [];
-    const index: number[] = [];
-    this.markers.forEach((m, i) => {
-      const at = drawnAt(m);
-      if (!at) return;
-      points.push({ position: at, icon: { image: m.icon, size: [20, 20], imageSize: [20, 20], offset: [-10, -10] } });
-      index.push(i);
-    });
-    this.drawnIndex = index;
-    this.map.setPoints(points, { fit: true });
+    const c = this.columns;
+    const n = this.rows.length;
+    const lng = new Float64Array(n);
+    const lat = new Float64Array(n);
+    const icon = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const row = this.rows[i]!;
+      const x = c ? c.lng[row]! : NaN;
+      // a longitude of 0 or below stays in the list but is not drawn
+      lng[i] = x > 0 ? x : NaN;
+      lat[i] = c ? c.lat[row]! : NaN;
+      icon[i] = c ? GROUPS.indexOf(groupOfRow(c, row)) : 0;
+    }
+    this.map.setPoints({ lng, lat, icon, icons: MARKER_ICONS }, { fit: true });
   }
 
   /** The window of a tapped marker: its lines by state, and the track link. */
@@ -258,12 +289,22 @@ export class PositionWorkerPage implements PageObject {
   }
 
   private openWindow(i: number): void {
-    const m = this.markers[i];
+    const m = this.markerAt(i);
     const at = m ? drawnAt(m) : null;
     if (!m || !at || !this.map) return;
     this.current = i;
     this.map.openWindow(this.windowContent(m), at, [0, -10]);
   }
+}
+
+function groupSize(c: StaffColumns, g: GroupKey): number {
+  const gi = GROUPS.indexOf(g);
+  return c.groupStart[gi + 1]! - c.groupStart[gi]!;
+}
+
+function groupOfRow(c: StaffColumns, row: number): GroupKey {
+  for (let gi = GROUP_COUNT - 1; gi >= 0; gi--) if (row >= c.groupStart[gi]!) return GROUPS[gi]!;
+  return GROUPS[0]!;
 }
 
 export function createPage(ctx: PageContext): PositionWorkerPage {
