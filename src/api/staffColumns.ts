@@ -20,8 +20,11 @@ export interface StaffColumns {
   /** NaN where the record gives no usable coordinate */
   lng: Float64Array;
   lat: Float64Array;
-  /** every kept field of every row as JSON text, one after the other */
-  text: string;
+  /**
+   * every kept field of every row as JSON text in UTF-8, one after the other: bytes move
+   * between threads without a copy, a text of this size would be copied
+   */
+  text: Uint8Array;
   /** where each row's fields start in `text`; F per row, plus the end */
   offsets: Uint32Array;
   /** the reply's object had no keys at all */
@@ -75,9 +78,19 @@ export function staffColumns(byState: unknown): StaffColumns {
   const lng = new Float64Array(n);
   const lat = new Float64Array(n);
   const offsets = new Uint32Array(n * F + 1);
-  const parts: string[] = [];
+  const encoder = new TextEncoder();
+  let bytes = new Uint8Array(Math.max(1024, n * 160));
   let at = 0;
   let row = 0;
+  const put = (t: string): void => {
+    // at most three bytes per UTF-16 unit
+    if (at + t.length * 3 > bytes.length) {
+      const bigger = new Uint8Array(Math.max(bytes.length * 2, at + t.length * 3));
+      bigger.set(bytes.subarray(0, at));
+      bytes = bigger;
+    }
+    at += encoder.encodeInto(t, bytes.subarray(at)).written;
+  };
   groups.forEach((g, gi) => {
     groupStart[gi] = row;
     for (const r of g) {
@@ -86,24 +99,24 @@ export function staffColumns(byState: unknown): StaffColumns {
       lat[row] = coordinate(r.latitude);
       const values = [r.staffId, r.runState, r.latitude, r.longitude, r.createTime, s.loginName, s.sysPositionName, s.staffBlockAreaId];
       for (let f = 0; f < F; f++) {
-        const t = jsonOf(values[f]);
         offsets[row * F + f] = at;
-        parts.push(t);
-        at += t.length;
+        put(jsonOf(values[f]));
       }
       row++;
     }
   });
   groupStart[GROUP_COUNT] = row;
   offsets[n * F] = at;
-  return { n, groupStart, lng, lat, text: parts.join(''), offsets, empty: keys.length === 0 };
+  return { n, groupStart, lng, lat, text: bytes.slice(0, at), offsets, empty: keys.length === 0 };
 }
 
 /** The record of a row, its values as they came. */
+const decoder = new TextDecoder();
+
 export function staffRow(c: StaffColumns, row: number): StaffRow {
   const out: Record<string, unknown> = {};
   for (let f = 0; f < F; f++) {
-    const t = c.text.slice(c.offsets[row * F + f], c.offsets[row * F + f + 1]);
+    const t = decoder.decode(c.text.subarray(c.offsets[row * F + f], c.offsets[row * F + f + 1]));
     out[FIELDS[f]!] = t === '' ? undefined : (JSON.parse(t) as unknown);
   }
   return out as unknown as StaffRow;
@@ -111,5 +124,5 @@ export function staffRow(c: StaffColumns, row: number): StaffRow {
 
 /** The typed arrays a worker hands over without copying. */
 export function transferables(c: StaffColumns): ArrayBuffer[] {
-  return [c.groupStart.buffer, c.lng.buffer, c.lat.buffer, c.offsets.buffer] as ArrayBuffer[];
+  return [c.groupStart.buffer, c.lng.buffer, c.lat.buffer, c.offsets.buffer, c.text.buffer] as ArrayBuffer[];
 }

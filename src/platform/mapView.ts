@@ -66,7 +66,12 @@ export function asColumns(points: PointList): PointColumns {
 export function drawable(c: PointColumns): Uint32Array {
   const out = new Uint32Array(c.lng.length);
   let k = 0;
-  for (let i = 0; i < c.lng.length; i++) if (isLngLat([c.lng[i], c.lat[i]])) out[k++] = i;
+  for (let i = 0; i < c.lng.length; i++) {
+    const lng = c.lng[i]!;
+    const lat = c.lat[i]!;
+    // NaN fails every comparison
+    if (lng >= -180 && lng <= 180 && lat >= -90 && lat <= 90) out[k++] = i;
+  }
   return out.subarray(0, k);
 }
 

@@ -41,7 +41,7 @@ describe('positions read off the main thread', () => {
     expect(Array.from({ length: c.n }, (_, i) => staffRow(c, i).staffId)).toEqual([1, 4, 9, 'A2']);
     expect(staffRow(c, 1)).toEqual({ staffId: 4, runState: 15, latitude: '26.64', longitude: null, createTime: '2024-05-01 09:10:00', loginName: '工人4', sysPositionName: '环卫工人', staffBlockAreaId: 12 });
     expect([c.lng[0], c.lat[0], c.lng[1]]).toEqual([106.62, 26.64, NaN]);
-    expect(transfer).toHaveLength(4);
+    expect(transfer).toHaveLength(5);
   });
 
   it.each([

@@ -172,7 +172,7 @@ class MassLayer extends L.Layer {
     this.frame = requestAnimationFrame(() => this.draw());
   }
 
-  /** Draws the points in view, 8000 at a time, one slice per frame. */
+  /** Draws the points in view in slices of about 25 ms, one slice per frame. */
   private draw(): void {
     const map = this._map as L.Map | undefined;
     const c = this.canvas;
@@ -198,8 +198,9 @@ class MassLayer extends L.Layer {
     );
     let k = 0;
     const slice = (): void => {
-      const end = Math.min(inView.length, k + 8000);
-      for (; k < end; k++) {
+      const until = performance.now() + 25;
+      for (; k < inView.length; k++) {
+        if ((k & 255) === 0 && performance.now() > until) break;
         const id = inView[k]!;
         if (id >= this.ids.length) continue;
         const icon = this.iconOf(id);
@@ -209,6 +210,8 @@ class MassLayer extends L.Layer {
         g.drawImage(img, this.xs[id]! * scale - origin.x + ox, this.ys[id]! * scale - origin.y + oy, icon.size[0], icon.size[1]);
       }
       if (k < inView.length) this.frame = requestAnimationFrame(slice);
+      // for measurements: the layer is complete on screen
+      else map.getContainer().dispatchEvent(new CustomEvent('map-drawn', { detail: inView.length }));
     };
     slice();
   }
