@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { byTest, eventually, login, onTab, tab, type E2E } from './fixtures';
+import { byTest, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
 
 const MANAGER = { account: 'manager', password: 'Manager@2024' };
 const WORKER_MAP = '[data-screen="pages/operation/workerManage/positionWorker"]';
@@ -11,19 +11,25 @@ const CAR_TRACK = '[data-screen="pages/operation/track"]';
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
 const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
 
-/** Fails the test on any request that leaves the reference server: the maps work offline. */
-function offlineOnly(t: E2E, page: Page): void {
+/** Records every request that leaves the reference server (and stops it): the maps work offline. */
+function offlineOnly(t: E2E, page: Page): string[] {
+  const elsewhere: string[] = [];
   void page.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    elsewhere.push(url.href);
     t.allowConsoleError(/ERR_FAILED|net::/);
-    throw new Error(`request to another host: ${url.href}`);
+    return route.abort('blockedbyclient');
   });
+  return elsewhere;
 }
+
+const away = new WeakMap<Page, string[]>();
+const assertStayedHome = (page: Page): void => assert.deepEqual(away.get(page) ?? [], [], 'requests to another host');
 
 async function openWorkerMap(t: E2E, account = MANAGER): Promise<Page> {
   const page = await t.phone();
-  offlineOnly(t, page);
+  away.set(page, offlineOnly(t, page));
   await login(page, account.account, account.password);
   await tab(page, '人车').tap();
   await onTab(page, '人车');
@@ -34,7 +40,7 @@ async function openWorkerMap(t: E2E, account = MANAGER): Promise<Page> {
 
 async function openCarMap(t: E2E): Promise<Page> {
   const page = await t.phone();
-  offlineOnly(t, page);
+  away.set(page, offlineOnly(t, page));
   await login(page, MANAGER.account, MANAGER.password);
   await tab(page, '人车').tap();
   await onTab(page, '人车');
@@ -102,6 +108,7 @@ export const tests = [
       await soon(async () => assert.match(await track.locator('[data-test="rt-date"]').innerText(), /^当前日期：\d{4}-\d{2}-\d{2}$/));
       await soon(async () => assert.ok((await steps.count()) >= 2, 'the chosen day draws nothing'), 8000);
       await t.shot(page, 'staff-track-day');
+      assertStayedHome(page);
     },
   },
   {
@@ -152,6 +159,21 @@ export const tests = [
       await frame.locator('#toggle').tap();
       assert.equal(await frame.locator('#toggle').innerText(), '显示');
       assert.equal(await frame.locator('#start').isVisible(), false);
+      await frame.locator('#toggle').tap();
+      assert.equal(await frame.locator('#start').isVisible(), true);
+      assertStayedHome(page);
+    },
+  },
+  {
+    name: 'inspectorReachesOnlyTheWorkerMap',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerMap(t, { account: 'inspector', password: 'Inspect@2024' });
+      await soon(async () => assert.ok((await top(page, WORKER_MAP).locator('.leaflet-marker-icon').count()) > 0, 'no worker markers'));
+      await top(page, WORKER_MAP).locator('[data-test="nav-back"]').tap();
+      await onTab(page, '人车');
+      await byTest(page, 'section-车辆管理').locator('[data-test="tile-位置地图"]').tap();
+      await soon(async () => assert.match(await toast(page).innerText(), /暂无该权限/));
+      assert.equal(await page.locator(`${CAR_MAP}:visible`).count(), 0);
     },
   },
 ];
