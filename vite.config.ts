@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 /** Modules every start in a browser loads at once, though the entry asks for them only when it runs. */
@@ -45,9 +46,51 @@ function preloadStartup(): Plugin {
   };
 }
 
+/**
+ * The service worker of the installed web app: the app shell and the pictures come from its
+ * cache, the deployment settings from the network with the last copy as fallback; Server API,
+ * file storage and map replies are never touched. A new worker waits until the login screen's
+ * update check lets it take over (src/platform/browser/serviceWorker.ts); the phone build
+ * registers none.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['index.html', 'manifest.webmanifest', 'assets/**/*.{js,css,png,svg,woff2}', 'static/**/*.png'],
+      // the statistics charts are one large chunk, and must work offline like the rest
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // the shell is one page: its address with any query is that page
+      ignoreURLParametersMatching: [/.*/],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/config\/settings\.json$/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            // seeded by the page on a first visit (src/platform/browser/serviceWorker.ts)
+            cacheName: 'varnel-settings',
+            networkTimeoutSeconds: 6,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 1 },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadStartup()],
+  plugins: [vue(), preloadStartup(), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

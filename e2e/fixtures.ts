@@ -25,6 +25,8 @@ export interface ServerStartOptions {
   /** data folder; default a fresh temporary folder, removed on stop */
   dataDir?: string;
   extraArgs?: string[];
+  /** environment variables on top of this process's */
+  env?: Record<string, string>;
   readyTimeoutMs?: number;
 }
 
@@ -41,6 +43,7 @@ export function startServer(options: ServerStartOptions = {}): Promise<ServerHan
   const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--app', options.app ?? 'dist'];
   const child = spawn(process.execPath, [...args, ...(options.extraArgs ?? [])], {
     cwd: ROOT,
+    env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -99,6 +102,8 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  // the offline app shell has its own tests; elsewhere requests stay visible to page.route
+  serviceWorkers: 'block',
 };
 
 /** The default map centre of the app, as a browser position. */
@@ -211,8 +216,11 @@ export interface E2E {
   browser: Browser;
   /** name of the running test */
   name: string;
-  /** A new phone context and page on the app's address; console errors fail the test. */
-  phone(options?: BrowserContextOptions & { open?: boolean }): Promise<Page>;
+  /**
+   * A new phone context and page on the app's address; console errors fail the test.
+   * `browser`: another Chromium (one with a fake camera) to open it in; the test closes that browser.
+   */
+  phone(options?: BrowserContextOptions & { open?: boolean; browser?: Browser }): Promise<Page>;
   /** Saves a screenshot under e2e/artifacts/<spec>/ and returns its path. */
   shot(page: Page, label: string, options?: { fullPage?: boolean }): Promise<string>;
   /** Console errors matching this pattern do not fail the test (e.g. a request the test aborts). */
@@ -251,8 +259,8 @@ export function createTestContext(opts: {
     browser: opts.browser,
     name: opts.name,
     async phone(options = {}) {
-      const { open = true, ...contextOptions } = options;
-      const context = await opts.browser.newContext({ ...PHONE, ...contextOptions });
+      const { open = true, browser = opts.browser, ...contextOptions } = options;
+      const context = await browser.newContext({ ...PHONE, ...contextOptions });
       await context.tracing.start({ screenshots: true, snapshots: true });
       const entry: Tracked = { context, pages: [] };
       tracked.push(entry);

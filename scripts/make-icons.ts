@@ -223,6 +223,17 @@ const PICTURES: Picture[] = [
       <rect x="4" y="4" width="152" height="152" rx="38" fill="url(#g)"/>
       ${mark('#fff', '#2a78f5')}`,
   },
+  // the installed web app's icons: full-bleed, the mark inside the centre a round mask keeps
+  ...[192, 512].map((size) => ({
+    name: `app-icon-${size}`,
+    width: size,
+    height: size,
+    colours: 64,
+    body: `
+      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#3d8bff"/><stop offset="1" stop-color="#1160e6"/></linearGradient></defs>
+      <g transform="scale(${size / 160})"><rect width="160" height="160" fill="url(#g)"/>${mark('#fff', '#2a78f5')}</g>`,
+  })),
   { name: 'whiteLogo1', width: 96, height: 96, body: `<g transform="scale(.6)">${mark('#fff', 'rgba(0,0,0,0)')}</g>` },
   {
     name: 'sda2',

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every check and test: lint, type check, unit and server tests, build, browser tests.
+# Runs every check and test: lint, type check, unit and server tests, build, native projects, browser tests.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 source scripts/deps.sh
@@ -25,6 +25,10 @@ npx vitest run
 
 header "Build"
 npm run build --silent
+
+header "Native projects"
+# cap sync of the built app on a copy of android/ and ios/, checked against what the app needs
+npx vitest run src/platform/native/projects.test.ts
 
 header "Browser"
 bash scripts/ensure-browser.sh

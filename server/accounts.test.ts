@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS, loginDigest } from './routes/accounts.ts';
 import { packageNames } from './routes/system.ts';
 import { RELEASE_VERSION } from '../src/release.ts';
 import { form, testServers, type TestServer } from './testkit.ts';
+import { DEMO_SETTINGS } from './settings.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
@@ -138,9 +139,9 @@ describe('task point by QR code', () => {
     const res = await s.app.inject({ method: 'GET', url: '/ormo-app/scheduling_tasks/get_task_point_by_qr_num?qrNum=QL520115000103' });
     expect(res.json()).toMatchObject({
       code: 0,
-      data: { id: expect.any(Number), pointName: '望湖路商务中心收集点', pointNum: 'GSH-0003', qrNum: 'QL520115000103', area: '观山湖区', city: '贵阳市' },
+      data: { id: expect.any(Number), pointName: '沿江小区收集点', pointNum: 'GSH-0003', qrNum: 'QL520115000103', area: '观山区', city: '黔中市' },
     });
-    expect(res.json().data.address).toContain('望湖路66号');
+    expect(res.json().data.address).toContain('滨江大道7号');
   });
 
   it.each([
@@ -189,5 +190,13 @@ describe('system base data', () => {
       expect(pkg.rawPayload.length).toBeGreaterThan(0);
     }
     expect((await s.app.inject({ method: 'GET', url: '/packages/varnel-1.0.0.apk' })).statusCode).toBe(404);
+  });
+
+  it('should announce and serve the release it is told to', async () => {
+    const s = await servers.start({}, { settings: { ...DEMO_SETTINGS, releaseVersion: '2.11.042' } });
+    const data = (await s.app.inject({ method: 'GET', url: '/ormo-app/system_base_data/get_app_version' })).json().data;
+    expect(data).toMatchObject({ version: '2.11.042', wgtUrl: expect.stringMatching(/\/packages\/varnel-2\.11\.042\.wgt$/) });
+    expect((await s.app.inject({ method: 'GET', url: new URL(data.wgtUrl).pathname })).statusCode).toBe(200);
+    expect((await s.app.inject({ method: 'GET', url: '/config/settings.json' })).json().app.version).toBe('2.11.042');
   });
 });

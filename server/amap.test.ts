@@ -15,29 +15,34 @@ async function regeo(query: Record<string, string>) {
 }
 
 describe('reverse geocoding', () => {
-  it('should name the street nearest to the default map centre', async () => {
-    const body = await regeo({ location: '106.628201,26.646694' });
+  it('should name the street nearest to a position, in the demo city', async () => {
+    const body = await regeo({ location: '106.6657,26.6474' });
     expect(body).toMatchObject({ status: '1', info: 'OK' });
     const c = body.regeocode.addressComponent;
     expect(c).toMatchObject({
       province: '贵州省',
-      city: '贵阳市',
-      district: '观山湖区',
-      township: '青枫街道',
-      neighborhood: { name: '青枫苑' },
-      building: { name: '青枫国际大厦' },
-      streetNumber: { street: '青枫大道', number: '18号', location: '106.6291,26.6472', direction: '西南' },
+      city: '黔中市',
+      district: '观山区',
+      township: '河滨街道',
+      neighborhood: { name: '滨河花园' },
+      building: { name: [], type: [] },
+      streetNumber: { street: '河滨路', number: '12号', location: '106.6655,26.6472', direction: '东北' },
     });
     const metres = Number(c.streetNumber.distance);
-    expect(metres).toBeGreaterThan(90);
-    expect(metres).toBeLessThan(120);
-    expect(body.regeocode.formatted_address).toBe('贵州省贵阳市观山湖区青枫街道青枫大道18号青枫国际大厦');
+    expect(metres).toBeGreaterThan(20);
+    expect(metres).toBeLessThan(40);
+    expect(body.regeocode.formatted_address).toBe('贵州省黔中市观山区河滨街道河滨路12号');
+  });
+
+  it('should name a street of the demo city at the default map centre', async () => {
+    const c = (await regeo({ location: '106.628201,26.646694' })).regeocode.addressComponent;
+    expect(c).toMatchObject({ city: '黔中市', district: '北城区', township: '延安路街道', streetNumber: { street: '延安中路' } });
   });
 
   it.each([
-    ['a street without building or neighbourhood', '106.6189,26.6488', '竹韵街', { name: [], type: [] }, { name: [], type: [] }],
-    ['a street without building', '106.6239,26.6504', '松涛路', { name: '松涛小区' }, { name: [], type: [] }],
-    ['a street without neighbourhood', '106.6326,26.6440', '望湖路', { name: [], type: [] }, { name: '望湖商务中心' }],
+    ['a street without building or neighbourhood', '106.6680,26.6479', '滨江大道', { name: [], type: [] }, { name: [], type: [] }],
+    ['a street without building', '106.6647,26.6457', '滨江大道', { name: '沿江小区' }, { name: [], type: [] }],
+    ['a street without neighbourhood', '106.6672,26.6461', '河滨路', { name: [], type: [] }, { name: '河滨大厦' }],
   ])('should send empty lists for %s', async (_case, location, street, neighborhood, building) => {
     const c = (await regeo({ location })).regeocode.addressComponent;
     expect(c.streetNumber.street).toBe(street);

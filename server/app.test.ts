@@ -61,8 +61,17 @@ describe('settings file', () => {
         VARNEL_STORAGE_ACCOUNT: 'field-app',
         VARNEL_STORAGE_PASSWORD: 'long secret',
         VARNEL_TASK_RETURN_OVERRIDE_IDS: '7, 8',
+        VARNEL_RELEASE_VERSION: '2.12.003',
       },
-      { ...DEMO_SETTINGS, amapKey: 'a'.repeat(32), mapEngine: 'amap', storageAccount: 'field-app', storagePassword: 'long secret', taskReturnOverrideIds: [7, 8] },
+      {
+        ...DEMO_SETTINGS,
+        amapKey: 'a'.repeat(32),
+        mapEngine: 'amap',
+        storageAccount: 'field-app',
+        storagePassword: 'long secret',
+        taskReturnOverrideIds: [7, 8],
+        releaseVersion: '2.12.003',
+      },
     ],
   ])('should read %s', (_case, env, expected) => {
     expect(settingsFromEnv(env)).toEqual(expected);
@@ -79,6 +88,7 @@ describe('settings file', () => {
     [{ VARNEL_AMAP_KEY: 'ABC' }, 'VARNEL_AMAP_KEY'],
     [{ VARNEL_TRACK_AMAP_KEY: 'A'.repeat(32) }, 'VARNEL_TRACK_AMAP_KEY'],
     [{ VARNEL_TASK_EDIT_OVERRIDE_IDS: '1;2' }, 'VARNEL_TASK_EDIT_OVERRIDE_IDS'],
+    [{ VARNEL_RELEASE_VERSION: '2.12' }, 'VARNEL_RELEASE_VERSION'],
   ])('should name the malformed variable in %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

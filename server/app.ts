@@ -4,7 +4,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { RELEASE_VERSION } from '../src/release.ts';
 import { openDatabase, prepareModules } from './db.ts';
 import { CODE_FAILED, fail, originOf, ParamError } from './http.ts';
 import type { ServerContext, ServerModule, ServerOptions } from './module.ts';
@@ -54,7 +53,7 @@ function requestErrorMessage(err: FastifyError): string {
 /** The settings file the app reads at start-up, naming this server as it was reached. */
 function deploySettings(origin: string, s: ServerSettings) {
   return {
-    app: { serverUrl: origin, version: RELEASE_VERSION, staticImg: origin, baseImgUrl: `${origin}/img` },
+    app: { serverUrl: origin, version: s.releaseVersion, staticImg: origin, baseImgUrl: `${origin}/img` },
     map: {
       WEBAK: s.amapKey,
       lnglat: s.mapCentre,

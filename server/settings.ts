@@ -1,3 +1,5 @@
+import { RELEASE_VERSION } from '../src/release.ts';
+
 /**
  * Deployment values of the reference server. Each comes from an environment variable;
  * the defaults are demo values, good for a local trial and nothing else.
@@ -19,6 +21,8 @@ export interface ServerSettings {
   storageTokenTtlMs: number;
   taskReturnOverrideIds: number[];
   taskEditOverrideIds: number[];
+  /** the release the server announces to the update check and in the settings file */
+  releaseVersion: string;
 }
 
 export const SETTINGS_ENV = {
@@ -30,6 +34,7 @@ export const SETTINGS_ENV = {
   storagePassword: 'VARNEL_STORAGE_PASSWORD',
   taskReturnOverrideIds: 'VARNEL_TASK_RETURN_OVERRIDE_IDS',
   taskEditOverrideIds: 'VARNEL_TASK_EDIT_OVERRIDE_IDS',
+  releaseVersion: 'VARNEL_RELEASE_VERSION',
 } as const;
 
 export const DEMO_SETTINGS: ServerSettings = {
@@ -45,9 +50,11 @@ export const DEMO_SETTINGS: ServerSettings = {
   // the manager and the supervisor of the seed
   taskReturnOverrideIds: [1, 3],
   taskEditOverrideIds: [1, 3],
+  releaseVersion: RELEASE_VERSION,
 };
 
 const HEX32 = /^[0-9a-f]{32}$/;
+const VERSION = /^\d+\.\d+\.\d+$/;
 
 function idList(name: string, text: string): number[] {
   const parts = text.split(',').map((s) => s.trim());
@@ -71,6 +78,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     return v === undefined ? [...fallback] : idList(name, v);
   };
   const d = DEMO_SETTINGS;
+  const release = pick(SETTINGS_ENV.releaseVersion) ?? d.releaseVersion;
+  if (!VERSION.test(release)) throw new Error(`${SETTINGS_ENV.releaseVersion} must be three numbers joined by ".", got "${release}"`);
   return {
     amapKey: key(SETTINGS_ENV.amapKey, d.amapKey),
     amapSecurityCode: pick(SETTINGS_ENV.amapSecurityCode) ?? d.amapSecurityCode,
@@ -83,5 +92,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     storageTokenTtlMs: d.storageTokenTtlMs,
     taskReturnOverrideIds: ids(SETTINGS_ENV.taskReturnOverrideIds, d.taskReturnOverrideIds),
     taskEditOverrideIds: ids(SETTINGS_ENV.taskEditOverrideIds, d.taskEditOverrideIds),
+    releaseVersion: release,
   };
 }

@@ -23,6 +23,7 @@ async function boot(): Promise<void> {
   const device = await createPlatform(settings);
   const host = createHost(device.platform, settings, () => device.exitApp());
   device.onBackKey(() => host.stack.backKey());
+  device.onAppVisibility((visible) => void host.stack.appVisibility(visible));
   createApp(h(HostView, { host })).mount(root);
   await host.stack.reLaunch('', `/${LOGIN}`);
 }

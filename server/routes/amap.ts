@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { DEMO_CITY } from '../demoCity.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /** One street number of the seeded area, with what the map service tells about its surroundings. */
@@ -17,25 +18,25 @@ export interface StreetPoint {
   building?: { name: string; type: string };
 }
 
-const GY = { province: '贵州省', city: '贵阳市', citycode: '0851' };
-const GSH = { ...GY, district: '观山湖区', adcode: '520115' };
-const QINGFENG = { ...GSH, township: '青枫街道', towncode: '520115001000' };
-const WANGHU = { ...GSH, township: '望湖街道', towncode: '520115002000' };
-const QIXIA = { ...GY, district: '云岩区', adcode: '520103', township: '栖霞街道', towncode: '520103003000' };
-const HOUSING = '商务住宅;住宅区;住宅小区';
-const OFFICE = '商务住宅;楼宇;商务写字楼';
-
-/** The seeded streets around the default map centre. */
-export const STREET_POINTS: readonly StreetPoint[] = [
-  { ...QINGFENG, street: '青枫大道', number: '18号', lnglat: [106.6291, 26.6472], neighborhood: { name: '青枫苑', type: HOUSING }, building: { name: '青枫国际大厦', type: OFFICE } },
-  { ...QINGFENG, street: '青枫大道', number: '36号', lnglat: [106.6312, 26.648], neighborhood: { name: '青枫苑', type: HOUSING } },
-  { ...WANGHU, street: '望湖路', number: '66号', lnglat: [106.6325, 26.6441], building: { name: '望湖商务中心', type: OFFICE } },
-  { ...QINGFENG, street: '松涛路', number: '9号', lnglat: [106.6238, 26.6503], neighborhood: { name: '松涛小区', type: HOUSING } },
-  { ...WANGHU, street: '翠屏街', number: '27号', lnglat: [106.6217, 26.6449], neighborhood: { name: '翠屏花园', type: HOUSING } },
-  { ...WANGHU, street: '金桂路', number: '3号', lnglat: [106.6263, 26.6427], neighborhood: { name: '金桂园', type: HOUSING } },
-  { ...QINGFENG, street: '竹韵街', number: '12号', lnglat: [106.6189, 26.6488] },
-  { ...QIXIA, street: '栖霞南路', number: '105号', lnglat: [106.6402, 26.6398], neighborhood: { name: '栖霞新村', type: HOUSING } },
-];
+/** Every street number of the demo city, with its district and street (township). */
+export const STREET_POINTS: readonly StreetPoint[] = DEMO_CITY.districts.flatMap((d) =>
+  d.streets.flatMap((s) =>
+    s.places.map((p) => ({
+      province: DEMO_CITY.province,
+      city: DEMO_CITY.name,
+      citycode: DEMO_CITY.citycode,
+      district: d.name,
+      adcode: d.adcode,
+      township: s.name,
+      towncode: s.towncode,
+      street: p.road,
+      number: p.number,
+      lnglat: p.lnglat,
+      ...(p.neighborhood ? { neighborhood: p.neighborhood } : {}),
+      ...(p.building ? { building: p.building } : {}),
+    })),
+  ),
+);
 
 /** Farther than this from every seeded street the point counts as outside the known area. */
 const KNOWN_AREA_METRES = 30_000;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { DEMO_CITY as DEMO } from '../demoCity.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /**
@@ -397,55 +398,46 @@ interface SeedArea {
   children?: SeedArea[];
   /** workers belonging to this area itself */
   workers?: number;
+  /** where its workers are spread; derived from the parent's when absent */
+  centre?: [number, number];
 }
 
 /** The demo city is the map's default centre; the other cities only fill the area lists. */
-export const DEMO_CITY = '黔中市';
-export const DEMO_CENTRE: [number, number] = [106.628201, 26.646694];
+export const DEMO_CITY = DEMO.name;
+export const DEMO_CENTRE: [number, number] = DEMO.centre;
 /** the street with more workers than one page holds */
 export const BIG_STREET = '河滨街道';
 
+/** Workers belonging to each area of the demo city itself. */
+const DEMO_WORKERS: Record<string, number> = {
+  [DEMO.name]: 2,
+  观山区: 1,
+  [BIG_STREET]: 32,
+  中华路街道: 6,
+  观水街道: 4,
+  南湖街道: 7,
+  湘雅街道: 5,
+  青云街道: 3,
+  溪北街道: 5,
+  溪南街道: 4,
+  北城区: 1,
+  延安路街道: 6,
+  北京路街道: 4,
+  新华街道: 3,
+  云峰街道: 4,
+  金竹街道: 3,
+};
+
 const DEMO_TREE: SeedArea = {
-  name: DEMO_CITY,
-  workers: 2,
-  children: [
-    {
-      name: '观山区',
-      workers: 1,
-      children: [
-        { name: BIG_STREET, workers: 32 },
-        { name: '中华路街道', workers: 6 },
-        { name: '观水街道', workers: 4 },
-      ],
-    },
-    {
-      name: '南湖区',
-      children: [
-        { name: '南湖街道', workers: 7 },
-        { name: '湘雅街道', workers: 5 },
-        { name: '青云街道', workers: 3 },
-      ],
-    },
-    {
-      name: '花溪湾区',
-      children: [
-        { name: '溪北街道', workers: 5 },
-        { name: '溪南街道', workers: 4 },
-      ],
-    },
-    {
-      name: '北城区',
-      workers: 1,
-      children: [
-        { name: '延安路街道', workers: 6 },
-        { name: '北京路街道', workers: 4 },
-        { name: '新华街道', workers: 3 },
-        { name: '鹿冲街道', workers: 0 },
-      ],
-    },
-    { name: '云峰区', children: [{ name: '云峰街道', workers: 4 }, { name: '金竹街道', workers: 3 }] },
-    { name: '新港区', children: [] },
-  ],
+  name: DEMO.name,
+  centre: DEMO.centre,
+  workers: DEMO_WORKERS[DEMO.name],
+  children: DEMO.districts.map((d) => ({
+    name: d.name,
+    centre: d.centre,
+    workers: DEMO_WORKERS[d.name],
+    children: d.streets.map((s) => ({ name: s.name, centre: s.centre, workers: DEMO_WORKERS[s.name] })),
+  })),
 };
 
 const OTHER_CITIES = [
@@ -526,7 +518,8 @@ function seed(ctx: ServerContext): void {
     }
   };
   let sort = 0;
-  const addArea = (a: SeedArea, type: number, pid: number | null, centre: [number, number]) => {
+  const addArea = (a: SeedArea, type: number, pid: number | null, derived: [number, number]) => {
+    const centre = a.centre ?? derived;
     const id = Number(insertArea.run(a.name, type, pid, sort++).lastInsertRowid);
     if (a.workers) addWorkers(id, a.workers, centre);
     (a.children ?? []).forEach((c, i) => {

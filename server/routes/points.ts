@@ -1,25 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, readParams } from '../http.ts';
+import { DEMO_CITY, DEMO_POINTS } from '../demoCity.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
-
-interface SeedPoint {
-  name: string;
-  num: string;
-  qr: string;
-  address: string;
-  area: string;
-  lnglat: [number, number];
-}
-
-/** QR-coded collection points around the default map centre. */
-export const SEED_POINTS: readonly SeedPoint[] = [
-  { name: '青枫大道18号收集点', num: 'GSH-0001', qr: 'QL520115000101', address: '观山湖区青枫大道18号青枫国际大厦东侧', area: '观山湖区', lnglat: [106.6293, 26.6470] },
-  { name: '青枫苑小区收集点', num: 'GSH-0002', qr: 'QL520115000102', address: '观山湖区青枫大道36号青枫苑南门', area: '观山湖区', lnglat: [106.6310, 26.6478] },
-  { name: '望湖路商务中心收集点', num: 'GSH-0003', qr: 'QL520115000103', address: '观山湖区望湖路66号望湖商务中心地下车库入口', area: '观山湖区', lnglat: [106.6327, 26.6443] },
-  { name: '松涛小区收集点', num: 'GSH-0004', qr: 'QL520115000104', address: '观山湖区松涛路9号松涛小区北门', area: '观山湖区', lnglat: [106.6240, 26.6501] },
-  { name: '翠屏花园收集点', num: 'GSH-0005', qr: 'QL520115000105', address: '观山湖区翠屏街27号翠屏花园西门', area: '观山湖区', lnglat: [106.6219, 26.6451] },
-  { name: '栖霞新村收集点', num: 'YY-0001', qr: 'QL520103000201', address: '云岩区栖霞南路105号栖霞新村', area: '云岩区', lnglat: [106.6400, 26.6396] },
-];
 
 interface PointRow {
   id: number;
@@ -38,7 +20,7 @@ function seed(ctx: ServerContext): void {
     `INSERT INTO collection_points (point_name, point_num, qr_num, address, area, city, longitude, latitude)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const p of SEED_POINTS) insert.run(p.name, p.num, p.qr, p.address, p.area, '贵阳市', p.lnglat[0], p.lnglat[1]);
+  for (const p of DEMO_POINTS) insert.run(p.name, p.num, p.qr, p.address, p.district, DEMO_CITY.name, p.lnglat[0], p.lnglat[1]);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {

@@ -28,20 +28,22 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ city, ...w });
   });
 
-  app.get('/ormo-app/system_base_data/get_version', async () => ok(RELEASE_VERSION));
+  app.get('/ormo-app/system_base_data/get_version', async () => ok(ctx.settings.releaseVersion));
 
   app.get('/ormo-app/system_base_data/get_app_version', async (req) => {
     const origin = originOf(req, ctx);
-    const names = packageNames();
+    const version = ctx.settings.releaseVersion;
+    const names = packageNames(version);
     return ok({
-      version: RELEASE_VERSION,
+      version,
       url: `${origin}/packages/${names.apk}`,
       wgtUrl: `${origin}/packages/${names.wgt}`,
     });
   });
 
   app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
-    const names = packageNames();
+    const version = ctx.settings.releaseVersion;
+    const names = packageNames(version);
     const type =
       req.params.file === names.apk
         ? 'application/vnd.android.package-archive'
@@ -52,7 +54,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply
       .type(type)
       .header('content-disposition', `attachment; filename="${req.params.file}"`)
-      .send(Buffer.from(`Varnel ${RELEASE_VERSION} placeholder package\n`, 'utf8'));
+      .send(Buffer.from(`Varnel ${version} placeholder package\n`, 'utf8'));
   });
 }
 

@@ -1,9 +1,12 @@
 import type { HttpClient } from '@/platform/http';
 import type { DeploySettings } from '@/platform/settings';
+import { analysisApi } from './analysis';
 import { attendanceApi } from './attendance';
 import { authApi } from './auth';
 import { ServerClient } from './client';
+import { collectApi } from './collect';
 import { feedbackApi } from './feedback';
+import { sosApi } from './sos';
 import { staffApi } from './staff';
 import { staffMapApi } from './staffMap';
 import { carMapApi } from './carMap';
@@ -23,7 +26,10 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     tasks: tasksApi(client),
     feedback: feedbackApi(client),
     attendance: attendanceApi(client),
+    sos: sosApi(client),
+    analysis: analysisApi(client),
     storage: storageApi(http, settings),
+    collect: collectApi(client),
   };
 }
 

@@ -24,7 +24,8 @@ export function staffApi(c: ServerClient) {
   return {
     roleAndPerm: (staffId: unknown): Promise<ApiResult<Partial<StaffProfile>>> =>
       c.get(PATHS.staffRoleAndPerm, [['staffId', staffId as string]]),
-    boundCarNumber: (staffId: unknown): Promise<ApiResult<Partial<BoundCar>>> =>
-      c.get(PATHS.boundCarNumber, [['staffId', staffId as string]]),
+    /** contentType: the screens that look the binding up differ in the content type they send */
+    boundCarNumber: (staffId: unknown, contentType?: string): Promise<ApiResult<Partial<BoundCar>>> =>
+      c.get(PATHS.boundCarNumber, [['staffId', staffId as string]], contentType ? { 'content-type': contentType } : undefined),
   };
 }

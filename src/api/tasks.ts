@@ -10,8 +10,38 @@ export interface TaskPoint {
   city: string;
 }
 
+/** A file entry of a request's file list: fileType 10 is a photo. */
+export interface FileEntry {
+  fileType: number;
+  fileUrl: string;
+}
+
+export interface CollectionCall {
+  qrNum: string;
+  reportPicture: FileEntry[];
+  /** Garbage type code: 100, 200, 300, 400 or 500 */
+  taskType: number;
+  staffId: string;
+}
+
+const JSON_CONTENT_TYPE = { 'content-type': 'application/json;charset=UTF-8' };
+
 export function tasksApi(c: ServerClient) {
   return {
-    pointByQr: (qrNum: string): Promise<ApiResult<Partial<TaskPoint>>> => c.get(PATHS.taskPointByQr, [['qrNum', qrNum]]),
+    /** jsonContent: the task screen's lookup sends the JSON content type, the home scan none */
+    pointByQr: (qrNum: string, opts: { jsonContent?: boolean } = {}): Promise<ApiResult<Partial<TaskPoint> & { id?: unknown }>> =>
+      c.get(PATHS.taskPointByQr, [['qrNum', qrNum]], opts.jsonContent ? JSON_CONTENT_TYPE : undefined),
+    /** The call travels in the query string: reportPicture as the JSON text of the list. */
+    reportPointCall: (call: CollectionCall): Promise<ApiResult<unknown>> =>
+      c.get(
+        PATHS.reportTaskPointByQr,
+        [
+          ['qrNum', call.qrNum],
+          ['reportPicture', JSON.stringify(call.reportPicture)],
+          ['taskType', call.taskType],
+          ['staffId', call.staffId],
+        ],
+        JSON_CONTENT_TYPE,
+      ),
   };
 }

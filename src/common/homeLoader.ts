@@ -1,6 +1,7 @@
 import type { ApiResult } from '@/api';
 import type { RoleRecord } from '@/api/staff';
 import type { WeatherData } from '@/api/system';
+import type { OpenAnimation } from '@/platform/nav';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject } from '@/runtime/page';
 import { assetUrl } from '@/static';
@@ -107,7 +108,7 @@ export abstract class HomeScreen implements PageObject {
       void this.callForCollection();
       return;
     }
-    this.openEntry(isTileHeld(this.roleList, tile), tile.target.url);
+    this.openEntry(isTileHeld(this.roleList, tile), tile.target.url, tile.target.animation);
   }
 
   /** The position title under the name: no screen behind it yet. */
@@ -222,10 +223,10 @@ export abstract class HomeScreen implements PageObject {
     return '';
   }
 
-  private openEntry(held: boolean, url: string | undefined): void {
+  private openEntry(held: boolean, url: string | undefined, animation?: OpenAnimation): void {
     const store = this.ctx.platform.store;
     for (const key of AREA_KEYS) store.remove(key);
-    if (held && url) void this.ctx.nav.navigateTo(url);
+    if (held && url) void this.ctx.nav.navigateTo(url, animation ? { animation } : undefined);
     else this.ctx.platform.dialogs.toast({ title: NO_PERMISSION, icon: 'none' });
   }
 

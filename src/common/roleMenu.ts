@@ -1,7 +1,8 @@
 import type { RoleRecord } from '@/api/staff';
+import type { OpenAnimation } from '@/platform/nav';
 
 /** What a tile does: open a screen, or start the collection-call scan. */
-export type TileTarget = { kind: 'open'; url: string } | { kind: 'scan' };
+export type TileTarget = { kind: 'open'; url: string; animation?: OpenAnimation } | { kind: 'scan' };
 
 export interface Tile {
   text: string;
@@ -22,10 +23,10 @@ export interface MenuSection {
   tiles: readonly Tile[];
 }
 
-const open = (url: string): TileTarget => ({ kind: 'open', url });
+const open = (url: string, animation?: OpenAnimation): TileTarget => ({ kind: 'open', url, ...(animation ? { animation } : {}) });
 
 const CALL: Tile = { text: '呼叫清运', permissionId: 105, icon: 'call-clean', target: { kind: 'scan' } };
-const BIND: Tile = { text: '绑定车牌', permissionId: 103, icon: 'CarBinding', target: open('/pages/operation/collectWork/carBinding') };
+const BIND: Tile = { text: '绑定车牌', permissionId: 103, icon: 'CarBinding', target: open('/pages/operation/collectWork/carBinding', 'pop-in') };
 const MY_TASKS: Tile = { text: '我的任务', permissionId: 107, icon: 'my-task', target: open('/pages/operation/collectWork/myTasks') };
 const INSPECT: Tile = { text: '巡检上报', permissionId: 109, icon: 'Inspection', target: open('/pages/operation/inspect/feedback') };
 const HANDLE: Tile = { text: '处理事件', permissionId: 111, icon: 'history', target: open('/pages/operation/inspect/myFeedback') };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import PrivacyPopup from './PrivacyPopup.vue';
 
@@ -38,8 +38,10 @@ describe('PrivacyPopup', () => {
     w.unmount();
   });
 
-  it('should carry the agreement: 13 numbered sections and about 60 numbered paragraphs', () => {
+  it('should carry the agreement: 13 numbered sections and about 60 numbered paragraphs', async () => {
     const w = mountPopup('reading');
+    await vi.dynamicImportSettled();
+    await flushPromises();
     const headings = w.findAll('.deal__heading').map((h) => h.text());
     expect(headings).toHaveLength(13);
     expect(headings[6]).toBe('七、第三方软件开发工具包');

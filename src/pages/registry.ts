@@ -27,13 +27,13 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/workerManage/workerList', 'system', '环卫工人列表', () => m(import('./operation/workerManage/workerList/page'))),
   screen('pages/operation/workerManage/vacate', 'system', '请假申请', () => m(import('./operation/workerManage/vacate/page'))),
   screen('pages/operation/carManage/carList', 'system', '车辆列表'),
-  screen('pages/operation/collectWork/carBinding', 'system', '绑定车牌'),
-  screen('pages/operation/collectWork/myTasks', 'system', '我的任务', undefined, { pullDownRefresh: true }),
-  screen('pages/operation/collectWork/confirmCall', 'system', '呼叫清运'),
+  screen('pages/operation/collectWork/carBinding', 'system', '绑定车牌', () => m(import('./operation/collectWork/carBinding/page'))),
+  screen('pages/operation/collectWork/myTasks', 'system', '我的任务', () => m(import('./operation/collectWork/myTasks/page')), { pullDownRefresh: true }),
+  screen('pages/operation/collectWork/confirmCall', 'system', '呼叫清运', () => m(import('./operation/collectWork/confirmCall/page'))),
   screen('pages/operation/carManage/addGas', 'system', '加油上报'),
   screen('pages/operation/carManage/gasRecords', 'system', '加油记录'),
-  screen('pages/operation/SOSModule/SOS', 'system', 'SOS报警'),
-  screen('pages/operation/SOSModule/SOSInfo', 'system', '报警信息'),
+  screen('pages/operation/SOSModule/SOS', 'system', 'SOS报警', () => m(import('./operation/SOSModule/SOS/page'))),
+  screen('pages/operation/SOSModule/SOSInfo', 'system', '报警信息', () => m(import('./operation/SOSModule/SOSInfo/page'))),
   screen('pages/operation/inspect/feedback', 'system', '巡检上报'),
   screen('pages/operation/inspect/feedbackEdit', 'system', '编辑'),
   screen('pages/operation/inspect/myFeedback', 'system', '全部反馈'),
@@ -46,7 +46,7 @@ export const SCREENS: ScreenDef[] = [
   screen('pages/operation/workerManage/changePlace', 'own', '区域选择', () => m(import('./operation/workerManage/changePlace/page'))),
   screen('pages/operation/workerManage/realTimePoint', 'system', '人员轨迹', () => m(import('./operation/workerManage/realTimePoint/page'))),
   screen('pages/operation/carManage/carLotInfo', 'system', '个人停车点'),
-  screen('pages/operation/siteReset', 'system', '点位重置'),
+  screen('pages/operation/siteReset', 'system', '点位重置', () => m(import('./operation/siteReset/page'))),
 ];
 
 export const SCREEN_MAP = new Map(SCREENS.map((s) => [s.path, s]));

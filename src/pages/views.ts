@@ -16,6 +16,12 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/workerManage/realTimePoint': () => import('./operation/workerManage/realTimePoint/view.vue'),
   'pages/operation/carManage/positionCar': () => import('./operation/carManage/positionCar/view.vue'),
   'pages/operation/track': () => import('./operation/track/view.vue'),
+  'pages/operation/collectWork/carBinding': () => import('./operation/collectWork/carBinding/view.vue'),
+  'pages/operation/collectWork/myTasks': () => import('./operation/collectWork/myTasks/view.vue'),
+  'pages/operation/siteReset': () => import('./operation/siteReset/view.vue'),
+  'pages/operation/collectWork/confirmCall': () => import('./operation/collectWork/confirmCall/view.vue'),
+  'pages/operation/SOSModule/SOS': () => import('./operation/SOSModule/SOS/view.vue'),
+  'pages/operation/SOSModule/SOSInfo': () => import('./operation/SOSModule/SOSInfo/view.vue'),
 };
 
 /**

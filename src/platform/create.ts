@@ -1,11 +1,13 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
 import type { DeploySettings } from './settings';
+import { isNativeShell } from './shell';
 
 /** The running device: the platform facilities plus the app-level back key and exit. */
 export interface Device {
   platform: Platform;
   onBackKey(handler: () => Promise<void>): void;
+  /** the app went to the background (false) or came back (true) */
+  onAppVisibility(handler: (visible: boolean) => void): void;
   exitApp(): void;
 }
 
@@ -15,8 +17,8 @@ let factory: Promise<Factory> | null = null;
 
 /** Starts loading this device's code; call early so it loads beside the settings file. */
 export function preloadPlatform(): Promise<Factory> {
-  // the core is in the entry: the device's own code is asked for at once, not after another fetch
-  factory ??= Capacitor.isNativePlatform()
+  // the device's own code is asked for at once, so it loads beside the settings file
+  factory ??= isNativeShell()
     ? import('./native').then((m) => m.createNativeDevice)
     : import('./browser').then((m) => m.createBrowserDevice);
   return factory;

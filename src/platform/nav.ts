@@ -12,6 +12,8 @@ export interface PageNav {
   navigateBack(delta?: number): Promise<NavResult>;
   /** The page object of the screen beneath the caller, if any. */
   pageBelow<T = unknown>(): T | undefined;
+  /** Ends the caller's pull-down refresh indicator (screens marked for pull-down refresh). */
+  stopPullDownRefresh(): void;
   /** The caller's own address without query. */
   readonly route: string;
 }

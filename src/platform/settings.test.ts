@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_SETTINGS } from '@/testing/harness';
-import { validateSettings } from './settings';
+import { loadSettings, validateSettings } from './settings';
 
 const good = () => JSON.parse(JSON.stringify(TEST_SETTINGS)) as Record<string, Record<string, unknown>>;
 
@@ -48,5 +48,28 @@ describe('validateSettings', () => {
 
   it('should refuse something that is not an object', () => {
     expect(validateSettings([]).ok).toBe(false);
+  });
+});
+
+describe('loadSettings', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const raw = (): unknown => JSON.parse(JSON.stringify(TEST_SETTINGS));
+
+  it('should take the request the page started early, once, and ask again after that', async () => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify(raw())));
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('window', { __varnelSettings: Promise.resolve(new Response(JSON.stringify(raw()))) });
+    expect((await loadSettings()).ok).toBe(true);
+    expect(fetch).not.toHaveBeenCalled();
+    expect((await loadSettings()).ok).toBe(true);
+    expect(fetch).toHaveBeenCalledWith('config/settings.json', { cache: 'no-store' });
+  });
+
+  it.each([
+    ['no answer (offline, nothing cached)', () => Promise.reject(new TypeError('Failed to fetch')), '无法读取'],
+    ['a refusal', async () => new Response('', { status: 404 }), '读取失败 (404)'],
+    ['a file that is not JSON', async () => new Response('{"app":'), '不是有效的JSON'],
+  ])('should report %s as the settings error', async (_case, answer, reason) => {
+    expect(await loadSettings('config/settings.json', answer())).toEqual({ ok: false, field: 'config/settings.json', reason });
   });
 });

@@ -121,11 +121,26 @@ export function validateSettings(raw: unknown): SettingsCheck {
   };
 }
 
+declare global {
+  interface Window {
+    /** the settings request index.html starts before the app's code has arrived */
+    __varnelSettings?: Promise<Response>;
+  }
+}
+
+/** The request index.html started, handed out once: a later load asks again. */
+function earlyRequest(): Promise<Response> | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const early = window.__varnelSettings;
+  delete window.__varnelSettings;
+  return early;
+}
+
 /** Fetches and checks the settings file served beside the app. */
-export async function loadSettings(url = 'config/settings.json'): Promise<SettingsCheck> {
+export async function loadSettings(url = 'config/settings.json', early = earlyRequest()): Promise<SettingsCheck> {
   let res: Response;
   try {
-    res = await fetch(url, { cache: 'no-store' });
+    res = await (early ?? fetch(url, { cache: 'no-store' }));
   } catch {
     return { ok: false, field: url, reason: '无法读取' };
   }

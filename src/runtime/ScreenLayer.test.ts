@@ -1,17 +1,19 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { PullRefresh } from 'vant';
 import { describe, expect, it, vi } from 'vitest';
 import type { PageEntry } from './stack';
 import ScreenLayer from './ScreenLayer.vue';
 
 vi.mock('vant/es/nav-bar/style', () => ({}));
 vi.mock('vant/es/icon/style', () => ({}));
+vi.mock('vant/es/pull-refresh/style', () => ({}));
 // no screen template: the placeholder draws
 vi.mock('@/pages/views', () => ({ viewFor: () => undefined }));
 
-const entry = (animation: PageEntry['animation']): PageEntry => ({
+const entry = (animation: PageEntry['animation'], pullDownRefresh = false): PageEntry => ({
   id: 1,
-  def: { path: 'pages/operation/siteReset', titleBar: 'none', title: '' },
+  def: { path: 'pages/operation/siteReset', titleBar: 'none', title: '', pullDownRefresh },
   query: {},
   page: {},
   animation,
@@ -31,5 +33,27 @@ describe('ScreenLayer', () => {
     await w.setProps({ visible: false });
     await w.setProps({ visible: true });
     expect(layer.classes()).not.toContain('anim-pop-in');
+  });
+
+  it('should offer pull-down refresh only on a marked screen and show it while the stack says so', async () => {
+    expect(mount(ScreenLayer, { props: { entry: entry(undefined), visible: true, canGoBack: false } }).find('.van-pull-refresh').exists()).toBe(
+      false,
+    );
+    const w = mount(ScreenLayer, { props: { entry: entry(undefined, true), visible: true, canGoBack: false, refreshing: false } });
+    expect(w.find('.van-pull-refresh .placeholder-screen').exists()).toBe(true);
+    await w.setProps({ refreshing: true });
+    expect(w.find('.van-pull-refresh__head').text()).toContain('加载中');
+    await w.setProps({ refreshing: false });
+    expect(w.find('.van-pull-refresh__head').text()).not.toContain('加载中');
+  });
+
+  it('should ask the stack on a release and end the indicator when the stack does not refresh', async () => {
+    const w = mount(ScreenLayer, { props: { entry: entry(undefined, true), visible: true, canGoBack: false } });
+    const pull = w.findComponent(PullRefresh);
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    expect(w.emitted('refresh')).toHaveLength(1);
+    await flushPromises();
+    expect(pull.props('modelValue')).toBe(false);
   });
 });

@@ -12,11 +12,13 @@ export interface HostState {
   tabs: PageEntry[];
   activeTab: string | null;
   topId: number | null;
+  /** entries whose pull-down refresh indicator shows */
+  refreshing: number[];
 }
 
 export function createHost(platform: Platform, settings: DeploySettings, exitApp: () => void) {
   const api = createApi(platform.http, settings);
-  const state = shallowReactive<HostState>({ entries: [], tabs: [], activeTab: null, topId: null });
+  const state = shallowReactive<HostState>({ entries: [], tabs: [], activeTab: null, topId: null, refreshing: [] });
   const readyWaiters = new Map<number, () => void>();
   const stack: PageStack = new PageStack(SCREEN_MAP, {
     // the context stays out of reactivity: platform objects keep their own identity
@@ -25,6 +27,9 @@ export function createHost(platform: Platform, settings: DeploySettings, exitApp
     exitApp,
     afterRender: (entry, done) => readyWaiters.set(entry.id, done),
     placeholder: () => ({}),
+    onRefreshing: (entry, on) => {
+      state.refreshing = on ? [...state.refreshing, entry.id] : state.refreshing.filter((id) => id !== entry.id);
+    },
     onChange: () => {
       state.entries = [...stack.entries];
       state.tabs = [...stack.tabs.values()];

@@ -30,15 +30,18 @@ function setup(extra: Record<string, Partial<PageObject>> = {}) {
     { path: 'p/tab/b', title: '', titleBar: 'own', tab: true, exit: true, page: logged(log, 'b', extra.b) },
     { path: 'p/x', title: 'X', titleBar: 'system', page: logged(log, 'x', extra.x) },
     { path: 'p/y', title: 'Y', titleBar: 'system', page: logged(log, 'y', extra.y) },
+    { path: 'p/pull', title: 'P', titleBar: 'system', pullDownRefresh: true, page: logged(log, 'pull', extra.pull) },
     { path: 'p/broken', title: '', titleBar: 'system', page: () => Promise.reject(new Error('chunk failed')) },
   ];
+  const refreshing: string[] = [];
   const stack = new PageStack(new Map(defs.map((d) => [d.path, d])), {
     context: (nav, timers) => ({ nav, timers }) as unknown as PageContext,
     wrap: (p) => p,
     exitApp: () => exits++,
     afterRender: (_e, done) => done(),
+    onRefreshing: (e, on) => refreshing.push(`${e.def.path}:${on ? 'on' : 'off'}`),
   });
-  return { log, stack, exits: () => exits };
+  return { log, stack, exits: () => exits, refreshing };
 }
 
 const ctxOf = (page: PageObject | undefined) => (page as unknown as { ctx: PageContext }).ctx;
@@ -171,5 +174,60 @@ describe('PageStack', () => {
       console.error = orig;
     }
     expect(errors).toHaveLength(1);
+  });
+
+  describe('pull-down refresh', () => {
+    const pulling = (log: string[]) => ({ pull: { onPullDownRefresh: () => void log.push('pull.refresh') } });
+
+    it('should refresh a marked screen until its page ends the indicator', async () => {
+      const log: string[] = [];
+      const { stack, refreshing } = setup(pulling(log));
+      await stack.reLaunch('', '/p/tab/a');
+      await stack.navigateTo('p/tab/a', '/p/pull');
+      const entry = stack.top;
+      if (!entry) throw new Error('no top');
+      expect(stack.pullDownRefresh(entry)).toBe(true);
+      // a second pull while the first runs asks nothing more
+      expect(stack.pullDownRefresh(entry)).toBe(false);
+      expect(log).toEqual(['pull.refresh']);
+      expect(entry.refreshing).toBe(true);
+      ctxOf(entry.page).nav.stopPullDownRefresh();
+      expect(entry.refreshing).toBe(false);
+      expect(refreshing).toEqual(['p/pull:on', 'p/pull:off']);
+      expect(stack.pullDownRefresh(entry)).toBe(true);
+      await stack.navigateBack();
+      expect(refreshing).toEqual(['p/pull:on', 'p/pull:off', 'p/pull:on', 'p/pull:off']);
+    });
+
+    it.each([
+      ['a screen not marked for it', '/p/x', { x: { onPullDownRefresh: () => undefined } }],
+      ['a marked screen without a refresh', '/p/pull', {}],
+    ])('should ignore a pull on %s', async (_what, url, extra) => {
+      const { stack, refreshing } = setup(extra);
+      await stack.reLaunch('', '/p/tab/a');
+      await stack.navigateTo('p/tab/a', url);
+      const entry = stack.top;
+      if (!entry) throw new Error('no top');
+      expect(stack.pullDownRefresh(entry)).toBe(false);
+      expect(entry.refreshing ?? false).toBe(false);
+      expect(refreshing).toEqual([]);
+    });
+  });
+
+  it('should hide and show the top screen when the app goes to the background and back', async () => {
+    const { log, stack } = setup();
+    await stack.reLaunch('', '/p/tab/a');
+    await stack.navigateTo('p/tab/a', '/p/x');
+    log.length = 0;
+    await stack.appVisibility(false);
+    await stack.appVisibility(false);
+    await stack.appVisibility(true);
+    await stack.appVisibility(true);
+    expect(log).toEqual(['x.hide', 'x.show']);
+    await stack.navigateBack();
+    log.length = 0;
+    await stack.appVisibility(false);
+    await stack.appVisibility(true);
+    expect(log).toEqual(['a.hide', 'a.show']);
   });
 });

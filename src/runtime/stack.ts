@@ -24,6 +24,8 @@ export interface PageEntry {
   readonly animation: OpenAnimation | undefined;
   readonly timers: Set<number>;
   closed: boolean;
+  /** the pull-down refresh indicator shows until the page ends it */
+  refreshing?: boolean;
 }
 
 export interface StackEnv {
@@ -36,6 +38,8 @@ export interface StackEnv {
   /** Runs after the entry's view has been drawn; onReady follows. */
   afterRender(entry: PageEntry, done: () => void): void;
   onChange?(): void;
+  /** an entry's pull-down refresh indicator started or ended */
+  onRefreshing?(entry: PageEntry, refreshing: boolean): void;
   /** a screen address with no page logic (not built yet): the host shows a placeholder */
   placeholder?: PageFactory;
 }
@@ -49,6 +53,8 @@ export class PageStack {
   readonly tabs = new Map<string, PageEntry>();
   activeTab: string | null = null;
   private nextId = 1;
+  /** false while the app is in the background */
+  private appVisible = true;
   private queue: Promise<unknown> = Promise.resolve();
   private opening = false;
 
@@ -146,6 +152,28 @@ export class PageStack {
     }) as Promise<void>;
   }
 
+  /**
+   * The user pulled the screen down: a screen marked for it refreshes until its page calls
+   * stopPullDownRefresh. A screen not marked, not on top or already refreshing ignores it.
+   */
+  pullDownRefresh(entry: PageEntry): boolean {
+    if (!entry.def.pullDownRefresh || entry.closed || entry.refreshing || this.top !== entry) return false;
+    if (typeof entry.page.onPullDownRefresh !== 'function') return false;
+    this.setRefreshing(entry, true);
+    this.call(entry, 'onPullDownRefresh');
+    return true;
+  }
+
+  /** The app went to the background (hidden) or came back: the top screen hides or shows. */
+  appVisibility(visible: boolean): Promise<void> {
+    return this.serial(async () => {
+      if (visible === this.appVisible) return;
+      this.appVisible = visible;
+      const top = this.top;
+      if (top) this.call(top, visible ? 'onShow' : 'onHide');
+    });
+  }
+
   /** The page object beneath an entry (the active tab lies beneath the first screen). */
   pageBelow(entry: PageEntry): PageObject | undefined {
     const i = this.entries.indexOf(entry);
@@ -194,6 +222,9 @@ export class PageStack {
       reLaunch: (url) => this.reLaunch(def.path, url),
       navigateBack: (delta) => this.navigateBack(delta),
       pageBelow: <T>() => (holder.entry ? (this.pageBelow(holder.entry) as T | undefined) : undefined),
+      stopPullDownRefresh: () => {
+        if (holder.entry) this.setRefreshing(holder.entry, false);
+      },
     };
     const pageTimers: PageTimers = {
       setTimeout: (fn, ms) => {
@@ -283,10 +314,17 @@ export class PageStack {
     this.env.onChange?.();
   }
 
+  private setRefreshing(entry: PageEntry, on: boolean): void {
+    if ((entry.refreshing ?? false) === on) return;
+    entry.refreshing = on;
+    this.env.onRefreshing?.(entry, on);
+  }
+
   private close(entry: PageEntry): void {
     if (entry.closed) return;
     this.call(entry, 'onUnload');
     entry.closed = true;
+    this.setRefreshing(entry, false);
     for (const id of entry.timers) clearTimeout(id);
     entry.timers.clear();
     pending.delete(entry.page);

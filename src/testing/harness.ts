@@ -55,6 +55,12 @@ export function createTestApp(options: { store?: Record<string, unknown>; settin
       return t.page as T;
     },
     topPath: (): string | undefined => stack.top?.def.path,
+    /** The user pulls the visible screen down; false when it does not refresh. */
+    pullDown: (): boolean => (stack.top ? stack.pullDownRefresh(stack.top) : false),
+    /** Whether the visible screen's pull-down indicator shows. */
+    refreshing: (): boolean => stack.top?.refreshing ?? false,
+    /** The app goes to the background (false) or comes back (true). */
+    appVisibility: (visible: boolean) => stack.appVisibility(visible),
   };
 }
 

@@ -4,8 +4,7 @@ import {
   DataZoomInsideComponent,
   DataZoomSliderComponent,
   GridComponent,
-  LegendComponent,
-  TitleComponent,
+  LegendPlainComponent,
   TooltipComponent,
 } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
@@ -16,11 +15,10 @@ echarts.use([
   BarChart,
   LineChart,
   TooltipComponent,
-  LegendComponent,
+  LegendPlainComponent,
   GridComponent,
   DataZoomInsideComponent,
   DataZoomSliderComponent,
-  TitleComponent,
   CanvasRenderer,
 ]);
 

@@ -6,6 +6,7 @@ import type { LocationResult, LocationService } from '../location';
 import type { ScanResult } from '../scanner';
 import type { DeploySettings } from '../settings';
 import type { WebViewHandle, WebViewHost, WebViewOptions } from '../webview';
+import { onPageVisibility } from './appVisibility';
 import { createHistoryBackKey } from './backKey';
 import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
@@ -16,6 +17,7 @@ import { createBrowserOrientation } from './orientation';
 import type { BrowserPhotos } from './photos';
 import type { BrowserScanner } from './scanner';
 import { createBrowserStore } from './store';
+import { registerServiceWorker } from './serviceWorker';
 import { createBrowserUpdater } from './updater';
 
 /*
@@ -196,13 +198,17 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
     updater: createBrowserUpdater(),
   };
-  void orientation.lockPortrait();
-  warmWhenIdle([scanner, photos, location, webview, links]);
+  // the service worker is the installed web app's; the dev server has none to register
+  const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };
+  // the lock matters to the user only once something is drawn
+  const portrait = { warm: () => orientation.lockPortrait() };
+  warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
   return {
     platform,
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
     onBackKey: (handler) =>
       backKey.onBackKey(() => (scanner.dismiss() || photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
+    onAppVisibility: (handler) => onPageVisibility(handler),
     exitApp: () => backKey.exitApp(),
   };
 }

@@ -104,9 +104,16 @@ export class FakeChart implements ChartHandle {
   resized = 0;
   disposed = false;
   tip: [number, number] | null = null;
+  /** what categoryAt answers, by x */
+  categories: (x: number) => number | null = () => null;
   private click: ((p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void) | null = null;
+  private release: ((p: { x: number; y: number }) => void) | null = null;
+  private drawn: (() => void) | null = null;
   setOption(option: Record<string, unknown>): void {
     this.options.push(option);
+  }
+  get lastOption(): Record<string, unknown> | undefined {
+    return this.options[this.options.length - 1];
   }
   resize(): void {
     this.resized++;
@@ -117,11 +124,25 @@ export class FakeChart implements ChartHandle {
   hideTip(): void {
     this.tip = null;
   }
-  on(_event: 'click', handler: (p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void): void {
-    this.click = handler;
+  on(event: 'click', handler: (p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void): void;
+  on(event: 'release', handler: (p: { x: number; y: number }) => void): void;
+  on(event: 'drawn', handler: () => void): void;
+  on(event: 'click' | 'release' | 'drawn', handler: (p: never) => void): void {
+    if (event === 'click') this.click = handler as (p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void;
+    else if (event === 'release') this.release = handler as (p: { x: number; y: number }) => void;
+    else this.drawn = handler as () => void;
+  }
+  categoryAt(x: number): number | null {
+    return this.categories(x);
   }
   emitClick(p: { seriesIndex?: number; dataIndex?: number; name?: string }): void {
     this.click?.(p);
+  }
+  emitRelease(x: number, y = 10): void {
+    this.release?.({ x, y });
+  }
+  emitDrawn(): void {
+    this.drawn?.();
   }
   dispose(): void {
     this.disposed = true;
@@ -130,9 +151,18 @@ export class FakeChart implements ChartHandle {
 
 export class FakeCharts implements ChartView {
   readonly charts: FakeChart[] = [];
-  async create(): Promise<ChartHandle> {
+  /** elements the charts were created in, in order */
+  readonly elements: HTMLElement[] = [];
+  /** the engine fails to load this many more times */
+  failures = 0;
+  async create(el: HTMLElement): Promise<ChartHandle> {
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error('chart engine failed to load');
+    }
     const c = new FakeChart();
     this.charts.push(c);
+    this.elements.push(el);
     return c;
   }
 }

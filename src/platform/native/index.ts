@@ -7,6 +7,7 @@ import { createBrowserDialogs } from '../browser/dialogs';
 import { createFetchHttp } from '../browser/http';
 import { appMapConfig, createBrowserMaps } from '../browser/mapView';
 import { createBrowserWebView } from '../browser/webview';
+import { onAppVisibility } from './appVisibility';
 import { createNativeBackKey } from './backKey';
 import { createNativeCredentials } from './credentials';
 import { createNativeLinks } from './links';
@@ -45,6 +46,7 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
   return {
     platform,
     onBackKey: (handler) => backKey.onBackKey(() => (photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
+    onAppVisibility: (handler) => onAppVisibility(handler),
     exitApp: () => backKey.exitApp(),
   };
 }

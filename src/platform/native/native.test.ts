@@ -125,6 +125,18 @@ describe('native device', () => {
     expect(mocks.lock).toHaveBeenCalledWith({ orientation: 'portrait' });
   });
 
+  it('should register no service worker: the bundle on the phone is the build', async () => {
+    const register = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { serviceWorker: { register, controller: null } });
+    try {
+      await createNativeDevice(TEST_SETTINGS);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(register).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('should hand the back key to the screens unless it closed a dialog, and exit on request', async () => {
     const device = await createNativeDevice(TEST_SETTINGS);
     const handler = vi.fn(async () => undefined);

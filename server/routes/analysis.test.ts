@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_TODAY, testServers } from '../testkit.ts';
+import { accountsModule } from './accounts.ts';
+import { analysisModule } from './analysis.ts';
+import { attendanceModule } from './attendance.ts';
+import { feedbackModule } from './feedback.ts';
+import { sosModule } from './sos.ts';
+
+const servers = testServers();
+afterEach(() => servers.closeAll());
+
+const start = async () => (await servers.start({}, { modules: [accountsModule, feedbackModule, attendanceModule, sosModule, analysisModule] })).app;
+
+type Query = Record<string, string | number>;
+type Reply = { code: number; message: string; data: Record<string, unknown> } & Record<string, unknown>;
+
+async function get(app: FastifyInstance, url: string, query: Query = {}): Promise<Reply> {
+  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+  return res.json() as Reply;
+}
+
+const analysis = async (app: FastifyInstance, name: string, q: Query = {}) => {
+  const r = await get(app, `/ormo-app/analysis/${name}`, { blockAreaIds: '', staffId: 1, startTime: '2024-4', ...q });
+  expect(r.code, r.message).toBe(0);
+  return r.data;
+};
+
+const sum = (v: unknown): number => (v as number[]).reduce((a, b) => a + b, 0);
+
+async function areaId(app: FastifyInstance, name: string): Promise<number> {
+  const r = await get(app, '/ormo-app/staff_block_area/get_by_page', { pageIndex: 1, pageSize: 9999, staffId: 1, type: -100 });
+  const hit = (r.records as Array<{ id: number; blockAreaName: string }>).find((a) => a.blockAreaName === name);
+  if (!hit) throw new Error(`no area ${name}`);
+  return hit.id;
+}
+
+describe('analysis', () => {
+  it('should count the feedback tasks of a month by day and type, one category per day', async () => {
+    const app = await start();
+    const d = await analysis(app, 'get_feed_task');
+    expect(d.x).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1)));
+    const series = ['y10', 'y20', 'y30', 'y40', 'y50'].map((k) => d[k] as number[]);
+    for (const s of series) expect(s).toHaveLength(30);
+    expect(d.totalNum).toBeGreaterThan(30);
+    expect(series.reduce((a, s) => a + sum(s), 0)).toBe(d.totalNum);
+    // the current month holds the tasks up to today only
+    const may = await analysis(app, 'get_feed_task', { startTime: '2024-5' });
+    expect(may.x).toHaveLength(31);
+    expect(['y10', 'y20', 'y30', 'y40', 'y50'].reduce((a, k) => a + sum(may[k]), 0)).toBe(may.totalNum);
+    expect((may.y10 as number[]).slice(1).every((n) => n === 0)).toBe(true);
+  });
+
+  it('should narrow every figure to an area and everything below it', async () => {
+    const app = await start();
+    const district = await areaId(app, '观山区');
+    const street = await areaId(app, '河滨街道');
+    const whole = await analysis(app, 'get_feed_task');
+    const part = await analysis(app, 'get_feed_task', { blockAreaIds: district });
+    const small = await analysis(app, 'get_feed_task', { blockAreaIds: street });
+    expect(part.totalNum as number).toBeLessThan(whole.totalNum as number);
+    expect(small.totalNum as number).toBeLessThanOrEqual(part.totalNum as number);
+    const workers = await analysis(app, 'get_count', { blockAreaIds: district });
+    const streetWorkers = await analysis(app, 'get_count', { blockAreaIds: street });
+    expect(workers.totalNum as number).toBeGreaterThan(streetWorkers.totalNum as number);
+    const cars = await analysis(app, 'get_count_and_abnor_num', { startTime: '2024-3' });
+    const districtCars = await analysis(app, 'get_count_and_abnor_num', { startTime: '2024-3', blockAreaIds: district });
+    expect(districtCars.carNum as number).toBeLessThan(cars.carNum as number);
+    expect(districtCars.carNum as number).toBeGreaterThan(0);
+  });
+
+  it.each(['2024-3', '2024-4'])('should make the vehicle figures of %s add up to allNum', async (startTime) => {
+    const app = await start();
+    const { allNum, carNum } = await analysis(app, 'get_count_and_abnor_num', { startTime });
+    expect(carNum).toBeGreaterThanOrEqual(8);
+    expect(allNum as number).toBeGreaterThan(0);
+    const ratio = await analysis(app, 'get_event_ratio', { startTime });
+    expect(Object.keys(ratio).sort()).toEqual(['alarmDsmType1005', 'alarmDsmType1006', 'alarmDsmType1007', 'alarmDsmType31']);
+    expect(Object.values(ratio).reduce((a: number, b) => a + (b as number), 0)).toBe(allNum);
+    const kinds = await analysis(app, 'get_car_type', { startTime });
+    expect((kinds.y10 as number) + (kinds.y20 as number) + (kinds.y30 as number) + (kinds.y40 as number)).toBe(allNum);
+    const line = await analysis(app, 'get_abnor_line_chart', { startTime });
+    expect(line.x).toHaveLength(startTime === '2024-3' ? 31 : 30);
+    expect(sum(line.y10) + sum(line.y20) + sum(line.y30) + sum(line.y40)).toBe(allNum);
+    expect(sum(line.y20)).toBe(kinds.y20);
+  });
+
+  it('should count invalid and unknown alarm types nowhere', async () => {
+    const app = await start();
+    const recs = (await get(app, '/ormo-app/car/get_abnormal_record_by_page', { pageIndex: 1, pageSize: 1000, staffId: 1, startDate: '', endDate: '', descCreateTime: 2 }))
+      .records as Array<{ alarmDsmType: number; createTime: string }>;
+    const counted = (month: string) => recs.filter((r) => r.createTime.startsWith(month) && r.alarmDsmType !== 0 && r.alarmDsmType !== 99).length;
+    const all = counted('2024-03') + counted('2024-04');
+    const mar = (await analysis(app, 'get_count_and_abnor_num', { startTime: '2024-3' })).allNum as number;
+    const apr = (await analysis(app, 'get_count_and_abnor_num', { startTime: '2024-4' })).allNum as number;
+    expect(mar + apr).toBe(all);
+  });
+
+  it('should count the attendance of the month up to today, a clock-in as late raising runState20', async () => {
+    const app = await start();
+    const before = await analysis(app, 'get_count', { startTime: '2024-5' });
+    expect(before.totalNum as number).toBeGreaterThan(50);
+    const workers = (await get(app, '/ormo-app/staff/get_by_page', { staffId: 1, pageIndex: 1, pageSize: 9999, time: TEST_TODAY, clockNeedAdd: 1 }))
+      .records as Array<{ id: number; appStatus: number; clockNeed: number }>;
+    const w = workers.find((x) => x.clockNeed === 2 && x.appStatus === 1);
+    expect(w).toBeDefined();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/ormo-app/staff/attendance_photo',
+      payload: JSON.stringify({ latitude: 26.6, longitude: 106.6, staffId: w?.id, runState: 20, area: '', city: '', address: '', province: '' }),
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+    });
+    expect(res.json().code).toBe(0);
+    const after = await analysis(app, 'get_count', { startTime: '2024-5' });
+    expect(after.runState20).toBe((before.runState20 as number) + 1);
+    expect(after.runState30).toBe(before.runState30);
+    // a whole past month counts every day of it
+    const april = await analysis(app, 'get_count', { startTime: '2024-4' });
+    expect(april.runState20 as number).toBeGreaterThan(after.runState20 as number);
+    expect(await analysis(app, 'get_count', { startTime: '2030-1' })).toMatchObject({ runState20: 0, runState30: 0, runState40: 0, runState100: 0 });
+  });
+
+  it.each<[string, Query]>([
+    ['a month with a leading zero', { startTime: '2024-05' }],
+    ['a month 13', { startTime: '2024-13' }],
+    ['a full date', { startTime: '2024-5-1' }],
+    ['no month', { startTime: '' }],
+    ['areas that are not ids', { blockAreaIds: '1) OR (1=1' }],
+    ['an unknown staff member', { staffId: 999 }],
+    ['no staff member', { staffId: '' }],
+  ])('should refuse %s with a message', async (_name, q) => {
+    const app = await start();
+    for (const name of ['get_count', 'get_feed_task', 'get_count_and_abnor_num', 'get_event_ratio', 'get_car_type', 'get_abnor_line_chart']) {
+      const r = await get(app, `/ormo-app/analysis/${name}`, { blockAreaIds: '', staffId: 1, startTime: '2024-4', ...q });
+      expect(r.code, name).not.toBe(0);
+      expect(r.message, name).not.toBe('');
+    }
+  });
+});
