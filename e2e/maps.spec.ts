@@ -8,6 +8,9 @@ const TRACK = '[data-screen="pages/operation/workerManage/realTimePoint"]';
 const CAR_MAP = '[data-screen="pages/operation/carManage/positionCar"]';
 const CAR_TRACK = '[data-screen="pages/operation/track"]';
 
+/** worker markers, not the street names (markers too) */
+const WORKER_ICON = '.leaflet-marker-icon[src*="duty"]';
+
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
 const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
 
@@ -55,7 +58,7 @@ export const tests = [
     fn: async (t: E2E): Promise<void> => {
       const page = await openWorkerMap(t);
       const screen = top(page, WORKER_MAP);
-      await soon(async () => assert.ok((await screen.locator('.leaflet-marker-icon').count()) > 10, 'no worker markers drawn'));
+      await soon(async () => assert.ok((await screen.locator(WORKER_ICON).count()) > 10, 'no worker markers drawn'));
       await soon(async () => assert.ok((await screen.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').count()) > 0, 'no base layer'));
       const counts = (await screen.locator('[data-test="pw-counts"]').innerText()).replace(/\s+/g, ' ').trim();
       assert.match(counts, /^总考勤: \d+ 人 在岗: \d+ 人 离岗: \d+ 人 在岗（GPS）: \d+ 人 离岗（GPS）: \d+ 人$/);
@@ -63,14 +66,14 @@ export const tests = [
       await t.shot(page, 'worker-map');
 
       const onDuty = screen.locator('[data-test="pw-toggle-onDuty"]');
-      const before = await screen.locator('.leaflet-marker-icon').count();
+      const before = await screen.locator(WORKER_ICON).count();
       const onDutyDrawn = await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count();
       assert.ok(onDutyDrawn > 0, 'no on-duty marker');
       await onDuty.tap();
-      await soon(async () => assert.equal(await screen.locator('.leaflet-marker-icon').count(), before - onDutyDrawn, 'on-duty markers not hidden'));
+      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before - onDutyDrawn, 'on-duty markers not hidden'));
       assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count(), 0);
       await onDuty.tap();
-      await soon(async () => assert.equal(await screen.locator('.leaflet-marker-icon').count(), before, 'on-duty markers not shown again'));
+      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before, 'on-duty markers not shown again'));
 
       // markers overlap: the tap goes to the one asked for
       await screen.locator('.leaflet-marker-icon[src$="static/noduty.png"]').first().dispatchEvent('click');
@@ -82,7 +85,8 @@ export const tests = [
       const track = top(page, TRACK);
       await track.waitFor();
       assert.notEqual((await track.locator('[data-test="rt-name"]').innerText()).trim(), '');
-      const steps = track.locator('.leaflet-marker-icon');
+      // footprints only: street names are markers too
+      const steps = track.locator('.leaflet-marker-icon[src*="step.png"]');
       await soon(async () => assert.ok((await steps.count()) >= 3, 'footprints do not drop'), 8000);
       const dropped = await steps.count();
       await page.waitForTimeout(800);
@@ -106,7 +110,11 @@ export const tests = [
       assert.notEqual(picked, '');
       await calendar.locator('.van-calendar__confirm').tap();
       await soon(async () => assert.match(await track.locator('[data-test="rt-date"]').innerText(), /^当前日期：\d{4}-\d{2}-\d{2}$/));
-      await soon(async () => assert.ok((await steps.count()) >= 2, 'the chosen day draws nothing'), 8000);
+      // a worker hired today has no track on an earlier day: then the screen says so
+      await soon(
+        async () => assert.ok((await steps.count()) >= 2 || /暂无当日轨迹记录/.test((await toast(page).allInnerTexts()).join(' ')), 'the chosen day draws nothing'),
+        8000,
+      );
       await t.shot(page, 'staff-track-day');
       assertStayedHome(page);
     },
@@ -168,7 +176,7 @@ export const tests = [
     name: 'inspectorReachesOnlyTheWorkerMap',
     fn: async (t: E2E): Promise<void> => {
       const page = await openWorkerMap(t, { account: 'inspector', password: 'Inspect@2024' });
-      await soon(async () => assert.ok((await top(page, WORKER_MAP).locator('.leaflet-marker-icon').count()) > 0, 'no worker markers'));
+      await soon(async () => assert.ok((await top(page, WORKER_MAP).locator(WORKER_ICON).count()) > 0, 'no worker markers'));
       await top(page, WORKER_MAP).locator('[data-test="nav-back"]').tap();
       await onTab(page, '人车');
       await byTest(page, 'section-车辆管理').locator('[data-test="tile-位置地图"]').tap();
