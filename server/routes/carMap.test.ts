@@ -104,7 +104,9 @@ describe('vehicle tracks', () => {
     const empty = [];
     for (let id = 1; id <= 12; id++) if (((await track(app, id, '2024-5-1 00:00:00')).data.track as unknown[]).length === 0) empty.push(id);
     expect(empty.length).toBeGreaterThan(0);
-    expect((await track(app, 1, '2024-5-2 00:00:00')).data).toEqual({ track: [], trackList: [] });
+    // the phone's day may be the server's tomorrow; the day after has nothing
+    expect(((await track(app, 1, '2024-5-2 00:00:00')).data.trackList as unknown[]).length).toBeGreaterThan(100);
+    expect((await track(app, 1, '2024-5-3 00:00:00')).data).toEqual({ track: [], trackList: [] });
   });
 
   it.each([

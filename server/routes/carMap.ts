@@ -66,6 +66,12 @@ export function trackDay(text: string): string | null {
   return `${y}-${pad(mo)}-${pad(d)}`;
 }
 
+function nextDay(day: string): string {
+  const t = new Date(`${day}T00:00:00Z`);
+  t.setUTCDate(t.getUTCDate() + 1);
+  return t.toISOString().slice(0, 10);
+}
+
 /** A day's drive: along the streets nearest the vehicle's place, out and back. */
 function route(m: DemoCityMap, at: LngLat): LngLat[] {
   const dist = (p: LngLat): number => (p[0] - at[0]) ** 2 + (p[1] - at[1]) ** 2;
@@ -152,7 +158,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (day === null) throw new ParamError('参数startDate应为yyyy-M-d HH:mm:ss格式');
     const car = carById.get(carId);
     const at = car ? placed(car, demoCityMap(db)) : null;
-    if (!car || !at || !hasTrack(carId) || day > ctx.today()) return ok({ track: [], trackList: [] });
+    // a phone east of the server may already be in the server's tomorrow
+    if (!car || !at || !hasTrack(carId) || day > nextDay(ctx.today())) return ok({ track: [], trackList: [] });
     const n = carId === CAR_ONE_POINT ? 1 : 120 + (carId % 4) * 40;
     const points = walk(route(demoCityMap(db), at), n);
     const trackList = points.map(([lng, lat], i) => {
