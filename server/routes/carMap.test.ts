@@ -98,7 +98,7 @@ describe('vehicle tracks', () => {
     expect(list[0]!.createTime < list.at(-1)!.createTime).toBe(true);
   });
 
-  it('should give one vehicle a single point, some none, and nothing after the server's tomorrow', async () => {
+  it('should give one vehicle a single point, some none, and nothing after the server’s tomorrow', async () => {
     const app = await start();
     expect((await track(app, CAR_ONE_POINT, '2024-5-1 00:00:00')).data.trackList).toHaveLength(1);
     const empty = [];
