@@ -28,7 +28,13 @@ describe('settings file', () => {
     const o = 'http://192.168.1.20:8080';
     expect(check.settings.app).toEqual({ serverUrl: o, version: RELEASE_VERSION, staticImg: o, baseImgUrl: `${o}/img` });
     expect(check.settings.amapWebServiceUrl).toBe(`${o}/amap`);
-    expect(check.settings.map).toEqual({ WEBAK: s.settings.amapKey, lnglat: [106.628201, 26.646694] });
+    // the demo key reaches no map service: the offline map and its base layer
+    expect(check.settings.map).toEqual({
+      WEBAK: s.settings.amapKey,
+      lnglat: [106.628201, 26.646694],
+      engine: 'offline',
+      baseLayerUrl: `${o}/offline-map/base.geojson`,
+    });
     expect(check.settings.taskReturnOverrideIds).toHaveLength(2);
     expect(check.settings.taskEditOverrideIds).toHaveLength(2);
   });
@@ -60,6 +66,7 @@ describe('settings file', () => {
       {
         ...DEMO_SETTINGS,
         amapKey: 'a'.repeat(32),
+        mapEngine: 'amap',
         storageAccount: 'field-app',
         storagePassword: 'long secret',
         taskReturnOverrideIds: [7, 8],
@@ -68,6 +75,13 @@ describe('settings file', () => {
     ],
   ])('should read %s', (_case, env, expected) => {
     expect(settingsFromEnv(env)).toEqual(expected);
+  });
+
+  it('should name the online map and no base layer when a map key is given', async () => {
+    const s = await servers.start({}, { settings: { ...DEMO_SETTINGS, amapKey: 'b'.repeat(32), mapEngine: 'amap' } });
+    const body = (await s.app.inject({ method: 'GET', url: '/config/settings.json' })).json();
+    expect(body.map).toEqual({ WEBAK: 'b'.repeat(32), lnglat: [106.628201, 26.646694], engine: 'amap' });
+    expect(body.trackPageAmapSecurityCode).toBe(DEMO_SETTINGS.trackPageAmapSecurityCode);
   });
 
   it.each([
@@ -170,7 +184,7 @@ describe('restart', () => {
     const s = await servers.start();
     const count = async (app: FastifyInstance) =>
       (await app.inject({ method: 'GET', url: '/ormo-app/feedback/get_by_page_count?staffId=1&status=10,%2030' })).json().data;
-    expect(await count(s.app)).toBe(3);
+    expect(await count(s.app)).toBe(4);
     const stored = (await uploadFile(s.app, { token: await storageToken(s.app, s.settings) })).json();
     expect(stored.code).toBe(0);
     const db = new Database(join(s.dataDir, DB_FILE));
@@ -181,7 +195,7 @@ describe('restart', () => {
     }
 
     const after = await s.restart();
-    expect(await count(after)).toBe(2);
+    expect(await count(after)).toBe(3);
     const login = await after.inject({
       method: 'POST',
       url: '/ormo-app/login',

@@ -6,11 +6,13 @@ import { analysisModule } from './analysis.ts';
 import { attendanceModule } from './attendance.ts';
 import { feedbackModule } from './feedback.ts';
 import { sosModule } from './sos.ts';
+import { staffScopeModule } from './staffScope.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
 
-const start = async () => (await servers.start({}, { modules: [accountsModule, feedbackModule, attendanceModule, sosModule, analysisModule] })).app;
+// the all-level area list names the staff member's own areas, which the scope module seeds
+const start = async () => (await servers.start({}, { modules: [accountsModule, feedbackModule, attendanceModule, sosModule, analysisModule, staffScopeModule] })).app;
 
 type Query = Record<string, string | number>;
 type Reply = { code: number; message: string; data: Record<string, unknown> } & Record<string, unknown>;
