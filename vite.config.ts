@@ -102,6 +102,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         chooseSite: fileURLToPath(new URL('./hybrid/html/chooseSite.html', import.meta.url)),
+        trackPage: fileURLToPath(new URL('./hybrid/html/map.html', import.meta.url)),
       },
     },
   },

@@ -1,11 +1,13 @@
 import type Database from 'better-sqlite3';
+import { DEMO_CITY as CITY } from './demoCity.ts';
 import { AREA_CITY, DEMO_CENTRE, DEMO_CITY } from './routes/attendance.ts';
 
 /**
  * The demo city's geometry, keyed by the block-area names of the staff area tree: area
- * outlines, streets through every street area, parking lots and places. Area centres are
- * found as the seed placed the areas' workers (a district 0.03° from the city centre at
- * 60° steps, a street 0.008° from its district's), so workers stand on these streets.
+ * outlines, streets through every street area, parking lots and places. Centres and road
+ * names come from the demo city (server/demoCity.ts); an area it does not name is placed as
+ * the seed placed its workers (a district 0.03° from the city centre at 60° steps, a street
+ * 0.008° from its district's), so workers stand on these streets.
  */
 
 export type LngLat = [number, number];
@@ -73,6 +75,8 @@ const STREET_NAMES: Record<string, [string, string]> = {
   金竹街道: ['金竹路', '竹林街'],
 };
 
+const ARTERIALS = ['中山路', '解放路', '人民大道', '延安大道', '遵义路', '宝山路'];
+
 /** Places around each street area's crossing: name suffix, type, type code, offset, number. */
 const PLACE_KINDS: Array<[string, string, string, LngLat, string]> = [
   ['社区服务中心', '政府机构及社会团体;政府机关;社区服务中心', '130000', [0.0006, 0.0004], '1号'],
@@ -105,7 +109,8 @@ export function demoCityMap(db: Database.Database): DemoCityMap {
   const city = rows.find((r) => r.pid === null && r.block_area_name === DEMO_CITY);
   const out: DemoCityMap = { areas: [], streets: [], parkings: [], places: [] };
   if (!city) return out;
-  const visit = (r: AreaRow, centre: LngLat, path: string[]): void => {
+  const visit = (r: AreaRow, placed: LngLat, path: string[]): void => {
+    const centre = knownCentre(r.block_area_name, path) ?? placed;
     out.areas.push({ id: r.id, name: r.block_area_name, type: r.type, centre, path });
     (children.get(r.id) ?? []).forEach((c, i) => {
       const angle = (i * 60 * Math.PI) / 180;
@@ -115,10 +120,20 @@ export function demoCityMap(db: Database.Database): DemoCityMap {
   };
   visit(city, DEMO_CENTRE, []);
 
+  // arterial roads: from the centre out to every district, and a ring through the districts
+  const districts = out.areas.filter((a) => a.type === 2);
+  const centre = out.areas[0]!.centre;
+  districts.forEach((d, i) => {
+    out.streets.push({ name: ARTERIALS[i % ARTERIALS.length]!, area: d.name, line: [at(centre, 0, 0), at(d.centre, 0, 0)] });
+  });
+  if (districts.length > 2) {
+    out.streets.push({ name: '环城路', area: DEMO_CITY, line: [...districts.map((d) => at(d.centre, 0, 0)), at(districts[0]!.centre, 0, 0)] });
+  }
+
   let parkingId = 1;
   for (const a of out.areas) {
     if (a.type !== 3) continue;
-    const [ew, ns] = STREET_NAMES[a.name] ?? [`${a.name.replace(/街道$/, '')}路`, `${a.name.replace(/街道$/, '')}街`];
+    const [ew, ns] = roadsOf(a);
     const c = a.centre;
     out.streets.push({ name: ew, area: a.name, line: [at(c, -0.0035, -0.0004), at(c, -0.001, 0), at(c, 0.0015, 0.0002), at(c, 0.0035, 0.0001)] });
     out.streets.push({ name: ns, area: a.name, line: [at(c, 0.0002, -0.0032), at(c, 0, -0.001), at(c, -0.0002, 0.0012), at(c, 0.0001, 0.0032)] });
@@ -133,6 +148,14 @@ export function demoCityMap(db: Database.Database): DemoCityMap {
         position: at(c, 0.0022, -0.0014),
       });
     }
+    // the demo city's own places: its neighbourhoods and buildings
+    const street = demoStreet(a);
+    street?.places.forEach((p, k) => {
+      for (const [j, named] of [p.neighborhood, p.building].entries()) {
+        if (!named) continue;
+        out.places.push({ id: `B1${a.id}${k}${j}`, name: named.name, type: named.type, typecode: '120000', address: `${p.road}${p.number}`, position: p.lnglat });
+      }
+    });
     PLACE_KINDS.forEach(([suffix, type, typecode, [dx, dy], number], k) => {
       const stem = k % 2 ? ns : ew;
       out.places.push({
@@ -146,6 +169,27 @@ export function demoCityMap(db: Database.Database): DemoCityMap {
     });
   }
   return out;
+}
+
+function demoStreet(a: MapArea) {
+  const district = CITY.districts.find((d) => d.name === a.path[1]);
+  return district?.streets.find((s) => s.name === a.name);
+}
+
+/** A centre the demo city gives for a district or street of the tree. */
+function knownCentre(name: string, path: string[]): LngLat | undefined {
+  if (path.length === 0) return name === CITY.name ? CITY.centre : undefined;
+  if (path.length === 1) return CITY.districts.find((d) => d.name === name)?.centre;
+  return CITY.districts.find((d) => d.name === path[1])?.streets.find((s) => s.name === name)?.centre;
+}
+
+/** The two roads of a street area: the demo city's own, then the names kept here. */
+function roadsOf(a: MapArea): [string, string] {
+  const stem = a.name.replace(/街道$/, '');
+  const own = [...new Set(demoStreet(a)?.places.map((p) => p.road) ?? [])];
+  const kept = STREET_NAMES[a.name] ?? [`${stem}路`, `${stem}街`];
+  const names = [...own, ...kept.filter((n) => !own.includes(n))];
+  return [names[0]!, names[1]!];
 }
 
 /** An area's outline: a square around its centre, larger for a district. */

@@ -3,6 +3,7 @@ import { accountsModule } from './routes/accounts.ts';
 import { amapModule } from './routes/amap.ts';
 import { analysisModule } from './routes/analysis.ts';
 import { attendanceModule } from './routes/attendance.ts';
+import { carMapModule } from './routes/carMap.ts';
 import { collectModule } from './routes/collect.ts';
 import { feedbackModule, feedbackWorkflowModule } from './routes/feedback.ts';
 import { placesModule } from './routes/places.ts';
@@ -33,4 +34,5 @@ export const MODULES: ServerModule[] = [
   placesModule,
   staffScopeModule,
   feedbackWorkflowModule,
+  carMapModule,
 ];

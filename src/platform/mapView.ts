@@ -27,6 +27,72 @@ export interface MapWindowLine {
   color?: string;
 }
 
+/** Many points as columns: point i is at [lng[i], lat[i]], drawn with icons[icon[i]]. */
+export interface PointColumns {
+  lng: ArrayLike<number>;
+  lat: ArrayLike<number>;
+  icon: ArrayLike<number>;
+  icons: MapIcon[];
+}
+
+export type PointList = MapPoint[] | PointColumns;
+
+/** A point list as columns, icons shared by equal pictures. */
+export function asColumns(points: PointList): PointColumns {
+  if (!Array.isArray(points)) return points;
+  const n = points.length;
+  const lng = new Float64Array(n);
+  const lat = new Float64Array(n);
+  const icon = new Uint16Array(n);
+  const icons: MapIcon[] = [];
+  const known = new Map<string, number>();
+  points.forEach((p, i) => {
+    const ok = isLngLat(p?.position);
+    lng[i] = ok ? p.position[0] : NaN;
+    lat[i] = ok ? p.position[1] : NaN;
+    const key = JSON.stringify(p?.icon ?? null);
+    let k = known.get(key);
+    if (k === undefined) {
+      k = icons.length;
+      known.set(key, k);
+      icons.push(p.icon);
+    }
+    icon[i] = k;
+  });
+  return { lng, lat, icon, icons };
+}
+
+/** The indices of the points with a usable position. */
+export function drawable(c: PointColumns): Uint32Array {
+  const out = new Uint32Array(c.lng.length);
+  let k = 0;
+  for (let i = 0; i < c.lng.length; i++) {
+    const lng = c.lng[i]!;
+    const lat = c.lat[i]!;
+    // NaN fails every comparison
+    if (lng >= -180 && lng <= 180 && lat >= -90 && lat <= 90) out[k++] = i;
+  }
+  return out.subarray(0, k);
+}
+
+/** The corners around the drawn points of a column list. */
+export function columnBounds(c: PointColumns, ids: ArrayLike<number>): [LngLat, LngLat] | null {
+  let w = Infinity;
+  let s = Infinity;
+  let e = -Infinity;
+  let n = -Infinity;
+  for (let k = 0; k < ids.length; k++) {
+    const i = ids[k]!;
+    const lng = c.lng[i]!;
+    const lat = c.lat[i]!;
+    if (lng < w) w = lng;
+    if (lng > e) e = lng;
+    if (lat < s) s = lat;
+    if (lat > n) n = lat;
+  }
+  return w === Infinity ? null : [[w, s], [e, n]];
+}
+
 /** An information window: lines of text and an optional link, always drawn as text. */
 export interface MapWindowContent {
   lines: MapWindowLine[];
@@ -121,7 +187,7 @@ export interface MapOptions {
  */
 export interface MapHandle {
   /** replaces the drawn points; fit: the view then shows every drawn point */
-  setPoints(points: MapPoint[], options?: { fit?: boolean }): void;
+  setPoints(points: PointList, options?: { fit?: boolean }): void;
   onPointTap(handler: (index: number) => void): void;
   /** one window at a time; offset in px from the position */
   openWindow(content: MapWindowContent, position: LngLat, offset: [number, number]): void;

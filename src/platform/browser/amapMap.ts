@@ -1,5 +1,8 @@
 import {
   MASS_THRESHOLD,
+  asColumns,
+  columnBounds,
+  drawable,
   boundsOf,
   iconOffset,
   isLngLat,
@@ -9,7 +12,6 @@ import {
   type LngLat,
   type MapIcon,
   type MapOptions,
-  type MapPoint,
   type Place,
   type PlaceResult,
 } from '../mapView';
@@ -129,25 +131,15 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
   return {
     setPoints(points, opts) {
       removePoints();
-      const valid: Array<{ p: MapPoint; i: number }> = [];
-      points.forEach((p, i) => {
-        if (isLngLat(p.position)) valid.push({ p, i });
-      });
-      drawn = valid.map((v) => v.p.position);
-      if (valid.length > MASS_THRESHOLD) {
-        const styles: unknown[] = [];
-        const styleIndex = new Map<string, number>();
-        const data: MassDatum[] = valid.map(({ p, i }) => {
-          const key = JSON.stringify(p.icon);
-          let s = styleIndex.get(key);
-          if (s === undefined) {
-            s = styles.length;
-            styleIndex.set(key, s);
-            const [ox, oy] = iconOffset(p.icon);
-            styles.push({ url: url(p.icon.image), size: new A.Size(p.icon.size[0], p.icon.size[1]), anchor: new A.Pixel(-ox, -oy) });
-          }
-          return { lnglat: p.position, style: s, i };
+      const cols = asColumns(points);
+      const ids = drawable(cols);
+      drawn = [...(columnBounds(cols, ids) ?? [])];
+      if (ids.length > MASS_THRESHOLD) {
+        const styles = cols.icons.map((ic) => {
+          const [ox, oy] = iconOffset(ic);
+          return { url: url(ic.image), size: new A.Size(ic.size[0], ic.size[1]), anchor: new A.Pixel(-ox, -oy) };
         });
+        const data: MassDatum[] = Array.from(ids, (i) => ({ lnglat: [cols.lng[i]!, cols.lat[i]!] as LngLat, style: cols.icon[i]!, i }));
         const layer = new A.MassMarks(data, { style: styles, zIndex: 111, cursor: 'pointer' });
         layer.on('click', (e: { data?: MassDatum }) => {
           if (e.data) pointTap?.(e.data.i);
@@ -155,8 +147,9 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
         layer.setMap(map);
         mass = layer;
       } else {
-        markers = valid.map(({ p, i }) => {
-          const m = new A.Marker({ position: p.position, icon: iconOf(p.icon), offset: pixel(iconOffset(p.icon)) });
+        markers = Array.from(ids, (i) => {
+          const ic = cols.icons[cols.icon[i]!]!;
+          const m = new A.Marker({ position: [cols.lng[i]!, cols.lat[i]!], icon: iconOf(ic), offset: pixel(iconOffset(ic)) });
           m.on('click', () => pointTap?.(i));
           return m;
         });

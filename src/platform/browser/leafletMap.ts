@@ -4,6 +4,9 @@ import KDBush from 'kdbush';
 import gcoord from 'gcoord';
 import {
   MASS_THRESHOLD,
+  asColumns,
+  columnBounds,
+  drawable,
   bearing,
   boundsOf,
   distanceMetres,
@@ -18,8 +21,8 @@ import {
   type MapLine,
   type MapMover,
   type MapOptions,
-  type MapPoint,
   type MapWindowContent,
+  type PointColumns,
   type MoverIcon,
   type MoveOptions,
   type PlaceQuery,
@@ -61,7 +64,7 @@ function loadBaseLayer(url: string): Promise<unknown> {
 function baseStyle(feature?: GeoJSON.Feature): L.PathOptions {
   switch (feature?.properties?.kind) {
     case 'street':
-      return { color: '#ffffff', weight: 6, opacity: 1 };
+      return { color: '#ffffff', weight: 6, opacity: 1, lineCap: 'round', lineJoin: 'round' };
     case 'area':
       return { color: '#7a8ca3', weight: 1.5, dashArray: '6 4', fill: true, fillColor: '#e4e9ee', fillOpacity: 0.35 };
     case 'parking':
@@ -69,6 +72,29 @@ function baseStyle(feature?: GeoJSON.Feature): L.PathOptions {
     default:
       return { color: '#c8c3b8', weight: 1 };
   }
+}
+
+/** Street names along the streets, as text nodes. */
+function streetLabels(data: GeoJSON.FeatureCollection): L.LayerGroup {
+  const group = L.layerGroup();
+  for (const f of Array.isArray(data.features) ? data.features : []) {
+    if (f?.properties?.kind !== 'street' || f.geometry?.type !== 'LineString') continue;
+    const line = f.geometry.coordinates.filter((c) => isLngLat(c)) as LngLat[];
+    const name = f.properties.name;
+    if (line.length < 2 || typeof name !== 'string' || name === '') continue;
+    // on the first stretch: crossing streets share their middle
+    const a = line[0]!;
+    const b = line[1]!;
+    const span = document.createElement('span');
+    span.textContent = name;
+    span.style.cssText = 'display:inline-block;transform:translate(-50%,-50%);white-space:nowrap;font-size:11px;color:#6b6459;text-shadow:0 0 2px #fff,0 0 2px #fff;';
+    L.marker([(a[1] + b[1]) / 2, (a[0] + b[0]) / 2], {
+      icon: L.divIcon({ html: span, className: '', iconSize: [0, 0] }),
+      interactive: false,
+      keyboard: false,
+    }).addTo(group);
+  }
+  return group;
 }
 
 /** Web Mercator in 0..1, the plane Leaflet's pixels are a multiple of. */
@@ -90,21 +116,26 @@ class MassLayer extends L.Layer {
   private maxHalf = 0;
 
   constructor(
-    private readonly points: Array<{ p: MapPoint; i: number }>,
+    private readonly cols: PointColumns,
+    /** the list index of each drawn point */
+    private readonly ids: Uint32Array,
     private readonly url: (image: string) => string,
   ) {
     super();
-    const n = points.length;
+    const n = ids.length;
     this.xs = new Float64Array(n);
     this.ys = new Float64Array(n);
-    this.index = new KDBush(n, 64, Float64Array);
+    this.index = new KDBush(Math.max(1, n), 64, Float64Array);
     for (let k = 0; k < n; k++) {
-      const pt = points[k]!;
-      const [x, y] = mercator(pt.p.position);
+      const i = ids[k]!;
+      const [x, y] = mercator([cols.lng[i]!, cols.lat[i]!]);
       this.xs[k] = x;
       this.ys[k] = y;
       this.index.add(x, y);
-      const ic = pt.p.icon;
+    }
+    if (n === 0) this.index.add(0, 0);
+    this.index.finish();
+    for (const ic of cols.icons) {
       this.maxHalf = Math.max(this.maxHalf, ic.size[0], ic.size[1]);
       if (!this.images.has(ic.image)) {
         const img = new Image();
@@ -113,7 +144,10 @@ class MassLayer extends L.Layer {
         this.images.set(ic.image, img);
       }
     }
-    this.index.finish();
+  }
+
+  private iconOf(k: number): MapIcon {
+    return this.cols.icons[this.cols.icon[this.ids[k]!]!]!;
   }
 
   override onAdd(map: L.Map): this {
@@ -138,7 +172,7 @@ class MassLayer extends L.Layer {
     this.frame = requestAnimationFrame(() => this.draw());
   }
 
-  /** Draws the points in view, 8000 at a time, one slice per frame. */
+  /** Draws the points in view in slices of about 25 ms, one slice per frame. */
   private draw(): void {
     const map = this._map as L.Map | undefined;
     const c = this.canvas;
@@ -156,7 +190,7 @@ class MassLayer extends L.Layer {
     const scale = 256 * 2 ** map.getZoom();
     const origin = map.getPixelBounds().min ?? L.point(0, 0);
     const m = this.maxHalf;
-    const ids = this.index.range(
+    const inView = this.index.range(
       (origin.x - m) / scale,
       (origin.y - m) / scale,
       (origin.x + size.x + m) / scale,
@@ -164,16 +198,20 @@ class MassLayer extends L.Layer {
     );
     let k = 0;
     const slice = (): void => {
-      const end = Math.min(ids.length, k + 8000);
-      for (; k < end; k++) {
-        const id = ids[k]!;
-        const { icon } = this.points[id]!.p;
+      const until = performance.now() + 25;
+      for (; k < inView.length; k++) {
+        if ((k & 255) === 0 && performance.now() > until) break;
+        const id = inView[k]!;
+        if (id >= this.ids.length) continue;
+        const icon = this.iconOf(id);
         const img = this.images.get(icon.image);
         if (!img || !img.complete || img.naturalWidth === 0) continue;
         const [ox, oy] = iconOffset(icon);
         g.drawImage(img, this.xs[id]! * scale - origin.x + ox, this.ys[id]! * scale - origin.y + oy, icon.size[0], icon.size[1]);
       }
-      if (k < ids.length) this.frame = requestAnimationFrame(slice);
+      if (k < inView.length) this.frame = requestAnimationFrame(slice);
+      // for measurements: the layer is complete on screen
+      else map.getContainer().dispatchEvent(new CustomEvent('map-drawn', { detail: inView.length }));
     };
     slice();
   }
@@ -187,7 +225,8 @@ class MassLayer extends L.Layer {
     let best: number | null = null;
     let bestD = Infinity;
     for (const id of this.index.within(x, y, this.maxHalf / scale)) {
-      const { icon } = this.points[id]!.p;
+      if (id >= this.ids.length) continue;
+      const icon = this.iconOf(id);
       const [ox, oy] = iconOffset(icon);
       const left = this.xs[id]! * scale - origin.x + ox;
       const top = this.ys[id]! * scale - origin.y + oy;
@@ -195,7 +234,7 @@ class MassLayer extends L.Layer {
       const d = (at.x - left - icon.size[0] / 2) ** 2 + (at.y - top - icon.size[1] / 2) ** 2;
       if (d < bestD) {
         bestD = d;
-        best = this.points[id]!.i;
+        best = this.ids[id]!;
       }
     }
     return best;
@@ -215,19 +254,46 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     zoomControl: false,
     // the canvas renderer keeps long lines and the base layer cheap
     preferCanvas: true,
+    zoomSnap: 0.5,
   });
   L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  // a map shown again or resized (a screen hiding it, a height that changes) measures itself again
+  let lastFit: (() => void) | null = null;
+  const observer =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          const before = map.getSize();
+          map.invalidateSize({ animate: false });
+          // a fit made while the element had no size is made again
+          if (lastFit && (before.x === 0 || before.y === 0)) lastFit();
+        })
+      : null;
+  observer?.observe(el);
 
   let destroyed = false;
+  let base: L.Layer[] = [];
   if (config.tileUrl) {
     L.tileLayer(config.tileUrl, { maxZoom, minZoom }).addTo(map);
   } else if (config.baseLayerUrl) {
     void loadBaseLayer(config.baseLayerUrl).then((data) => {
       if (destroyed || typeof data !== 'object' || data === null) return;
       try {
+        const streets = (f?: GeoJSON.Feature): boolean => f?.properties?.kind === 'street';
+        // a darker casing under each street keeps it visible on the light ground
+        const casing = L.geoJSON(data as GeoJSON.GeoJsonObject, { filter: streets, style: { color: '#c9c2b4', weight: 9, opacity: 1 }, interactive: false });
         const layer = L.geoJSON(data as GeoJSON.GeoJsonObject, { style: baseStyle, interactive: false });
         layer.addTo(map);
+        casing.addTo(map);
         layer.bringToBack();
+        casing.bringToBack();
+        const labels = streetLabels(data as GeoJSON.FeatureCollection);
+        const showLabels = (): void => {
+          if (map.getZoom() >= 15) labels.addTo(map);
+          else labels.remove();
+        };
+        map.on('zoomend', showLabels);
+        showLabels();
+        base = [casing, layer, labels];
       } catch (err) {
         // a broken file leaves the plain background
         console.warn('[map] base layer not drawn', err);
@@ -245,7 +311,11 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   let pointLayer: L.LayerGroup | null = null;
   let mass: MassLayer | null = null;
   let drawnPositions: LngLat[] = [];
-  const lines = new Set<{ line: L.Polyline; shown: boolean }>();
+  const lines = new Set<{ line: L.Polyline; shown: boolean; z: number }>();
+  // lines stack by their level, as on the online map (whose default level is 10)
+  const restack = (): void => {
+    for (const l of [...lines].filter((x) => x.shown).sort((a, b) => a.z - b.z)) l.line.bringToFront();
+  };
   const markers = new Set<L.Marker>();
   const movers = new Set<() => void>();
   let popup: L.Popup | null = null;
@@ -277,6 +347,9 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   };
 
   const fit = (): void => {
+    lastFit = fit;
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
     const b = boundsOf(allPositions());
     if (!b) return;
     map.fitBounds(L.latLngBounds(ll(b[0]), ll(b[1])), { padding: [24, 24], maxZoom: 17, animate: false });
@@ -285,22 +358,17 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   return {
     setPoints(points, opts) {
       removePoints();
-      const valid: Array<{ p: MapPoint; i: number }> = [];
-      points.forEach((p, i) => {
-        if (isLngLat(p.position)) valid.push({ p, i });
-      });
-      drawnPositions = valid.map((v) => v.p.position);
-      if (valid.length > MASS_THRESHOLD) {
-        mass = new MassLayer(valid, url);
+      const cols = asColumns(points);
+      const ids = drawable(cols);
+      drawnPositions = [...(columnBounds(cols, ids) ?? [])];
+      if (ids.length > MASS_THRESHOLD) {
+        mass = new MassLayer(cols, ids, url);
         map.addLayer(mass);
       } else {
         const group = L.layerGroup();
-        const icons = new Map<string, L.Icon>();
-        for (const { p, i } of valid) {
-          const key = JSON.stringify(p.icon);
-          let ic = icons.get(key);
-          if (!ic) icons.set(key, (ic = icon(p.icon)));
-          L.marker(ll(p.position), { icon: ic, keyboard: false })
+        const icons = cols.icons.map((ic) => icon(ic));
+        for (const i of ids) {
+          L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false })
             .on('click', (e) => {
               L.DomEvent.stopPropagation(e);
               pointTap?.(i);
@@ -322,6 +390,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
         .setLatLng(ll(position))
         .setContent(windowElement(el.ownerDocument, content))
         .openOn(map);
+      popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭');
     },
     closeWindow() {
       popup?.remove();
@@ -336,7 +405,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
         lineCap: style.round ? 'round' : 'butt',
         interactive: false,
       });
-      const rec = { line, shown: false };
+      const rec = { line, shown: false, z: style.zIndex ?? 10 };
       lines.add(rec);
       return {
         setPath: (p) => void line.setLatLngs(p.filter(isLngLat).map(ll)),
@@ -344,6 +413,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
           if (destroyed) return;
           rec.shown = true;
           line.addTo(map);
+          restack();
         },
         hide: () => {
           rec.shown = false;
@@ -366,6 +436,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       };
     },
     setCenter(p) {
+      lastFit = null;
       if (isLngLat(p)) map.setView(ll(p), map.getZoom(), { animate: false });
     },
     setZoom(z) {
@@ -388,6 +459,8 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     },
     destroy() {
       destroyed = true;
+      observer?.disconnect();
+      for (const b of base) b.remove();
       for (const stop of movers) stop();
       movers.clear();
       map.remove();

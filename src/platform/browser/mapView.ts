@@ -203,7 +203,8 @@ export function createBrowserMaps(config: MapViewConfig, deps: MapViewDeps = {})
         ready,
         setPoints(points, opts) {
           const gen = ++pointsGen;
-          const copy = points.slice();
+          // columns are handed over, not copied: the caller builds new ones for each list
+          const copy = Array.isArray(points) ? points.slice() : points;
           // only the latest list handed over before the map exists is drawn
           run((m) => {
             if (gen === pointsGen) m.setPoints(copy, opts);

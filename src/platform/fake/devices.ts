@@ -36,6 +36,8 @@ export class FakePhotos implements PhotoPicker {
   readonly results: PickResult[] = [];
   readonly compressed: Array<{ file: LocalFile; quality: number; name: string }> = [];
   readonly previews: Array<{ urls: string[]; index: number }> = [];
+  /** paths of the files released, in order */
+  readonly released: string[] = [];
   /** what compress returns; by default a file a fifth of the size */
   compressResult: ((file: LocalFile, name: string) => CompressResult) | null = null;
 
@@ -50,6 +52,9 @@ export class FakePhotos implements PhotoPicker {
   }
   preview(urls: string[], index: number): void {
     this.previews.push({ urls, index });
+  }
+  release(files: LocalFile[]): void {
+    for (const f of files) this.released.push(f.path);
   }
 }
 

@@ -1,3 +1,4 @@
+import { isLngLat } from '../mapView';
 import type {
   GeolocationOptions,
   LineStyle,
@@ -14,6 +15,7 @@ import type {
   MoverIcon,
   PlaceQuery,
   PlaceResult,
+  PointList,
 } from '../mapView';
 
 export class FakeLine implements MapLine {
@@ -93,8 +95,11 @@ export class FakeMap implements MapHandle {
     this.zoom = options.zoom;
   }
 
-  setPoints(points: MapPoint[], options?: { fit?: boolean }): void {
-    this.points = points.slice();
+  setPoints(list: PointList, options?: { fit?: boolean }): void {
+    const points = Array.isArray(list)
+      ? list.slice()
+      : Array.from(list.lng, (lng, i): MapPoint => ({ position: [lng, list.lat[i]!], icon: list.icons[list.icon[i]!]! }));
+    this.points = points;
     this.pointLists.push(this.points);
     if (options?.fit) this.fits++;
   }
@@ -151,6 +156,11 @@ export class FakeMap implements MapHandle {
   }
   addGeolocation(options: GeolocationOptions): void {
     this.geolocation = options;
+  }
+
+  /** The points of the last list that a map would draw (usable positions). */
+  get drawnPoints(): MapPoint[] {
+    return this.points.filter((p) => isLngLat(p.position));
   }
 
   /** A tap on the point at this index of the last list. */
