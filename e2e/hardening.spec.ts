@@ -53,8 +53,8 @@ async function open(page: Page, step: WalkStep): Promise<boolean> {
     await step.reach(page);
     await eventually(async () => assert.equal(await topScreen(page), step.path), 8000);
   } catch (err) {
-    // a way through a placeholder is no way yet
-    if (!(await isPlaceholder(page))) throw new Error(`${step.path}: not reached: ${String(err)}`);
+    // a way through a placeholder is no way yet; an optional way may find no data to go by
+    if (!step.optional && !(await isPlaceholder(page))) throw new Error(`${step.path}: not reached: ${String(err)}`);
     return false;
   }
   if (await isPlaceholder(page)) return false;
@@ -79,11 +79,13 @@ async function walk(t: E2E, page: Page, check: (v: Visit) => Promise<void>, opti
       await check({ path: `${step.path} (${overlay.name})`, page });
     }
   }
-  t.log(`passed over (placeholder): ${skipped.join(', ') || 'none'}`);
+  t.log(`passed over (placeholder, or no data to reach it by): ${skipped.join(', ') || 'none'}`);
   if (unreachable.length > 0) t.log(`no way there yet: ${unreachable.join(', ')}`);
 }
 
 async function localPages(t: E2E, page: Page, base: string, check: (v: Visit) => Promise<void>): Promise<void> {
+  // opened on their own, the pages lack the app's icon
+  t.allowConsoleError(/favicon\.ico/);
   for (const p of LOCAL_PAGES) {
     const res = await page.request.get(`${base}/${p}`);
     if (!res.ok()) {
@@ -146,7 +148,8 @@ async function hostileCity(t: E2E): Promise<void> {
       const found = await payloadElements(p);
       assert.equal(found.ran, false, `${path}: a payload ran`);
       assert.deepEqual(found.made, [], `${path}: a payload became an element`);
-      const text = await p.locator('.screen-layer:visible').last().innerText();
+      const layer = p.locator('.screen-layer:visible').last();
+      const text = (await layer.count()) > 0 ? await layer.innerText() : await p.locator('body').innerText();
       if ([...HOSTILE_PAYLOADS, ...SHORT_PAYLOADS].some((x) => text.includes(x.slice(0, 10)))) shown.push(path);
       const width = await p.evaluate(() => document.documentElement.scrollWidth);
       assert.ok(width <= 390, `${path}: the page is ${width} px wide`);

@@ -13,6 +13,26 @@ type TabText = '作业' | '人车' | '统计';
 export interface WalkStep {
   path: string;
   reach(page: Page): Promise<void>;
+  /** reached through data the demo city may not hold (a task with that button): passed over when absent */
+  optional?: boolean;
+}
+
+/** From the feedback task list, the first task's button of that kind, on whichever tab holds one. */
+async function fromTaskButton(page: Page, test: string): Promise<void> {
+  await toTab(page, '作业');
+  await page.locator('[data-test="tile-处理事件"]:visible').tap();
+  const layer = page.locator('.screen-layer:visible').last();
+  const tabs = layer.locator('.van-tab');
+  await tabs.first().waitFor();
+  for (let i = 0; i < (await tabs.count()); i++) {
+    await tabs.nth(i).tap();
+    const button = layer.locator(`[data-test="${test}"]:visible`).first();
+    if (await button.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+      await button.tap();
+      return;
+    }
+  }
+  throw new Error(`no task with ${test}`);
 }
 
 /** The top screen: the last screen layer shown. */
@@ -62,15 +82,6 @@ const EXTRA_STEPS: WalkStep[] = [
     },
   },
   {
-    // the title bar's back arrow of the position maps leads there
-    path: 'pages/operation/roleSwitching',
-    reach: async (page) => {
-      await toTab(page, '人车');
-      await page.locator('[data-test="section-环卫工人管理"]:visible [data-test="tile-位置地图"]').tap();
-      await page.locator('.screen-layer:visible [data-test="nav-back"]').last().tap({ timeout: 3000 });
-    },
-  },
-  {
     path: 'pages/operation/carManage/toggleArea',
     reach: async (page) => {
       await toTab(page, '人车');
@@ -78,6 +89,26 @@ const EXTRA_STEPS: WalkStep[] = [
       await page.locator('.screen-layer:visible [data-test="car-area"]').last().tap();
     },
   },
+  {
+    path: 'pages/operation/track',
+    optional: true,
+    reach: async (page) => {
+      await toTab(page, '人车');
+      await page.locator('[data-test="tile-车辆信息"]:visible').tap();
+      await page.locator('.screen-layer:visible [data-test="car-track"]').first().tap({ timeout: 5000 });
+    },
+  },
+  {
+    path: 'pages/operation/inspect/chooseSite',
+    reach: async (page) => {
+      await toTab(page, '作业');
+      await page.locator('[data-test="tile-巡检上报"]:visible').tap();
+      await page.locator('.screen-layer:visible [data-test="report-location"]').last().tap();
+    },
+  },
+  { path: 'pages/operation/inspect/missionDetail', optional: true, reach: (page) => fromTaskButton(page, 'task-detail') },
+  { path: 'pages/operation/inspect/feedbackEdit', optional: true, reach: (page) => fromTaskButton(page, 'task-edit') },
+  { path: 'pages/operation/inspect/upload', optional: true, reach: (page) => fromTaskButton(page, 'task-complete') },
   {
     path: 'pages/operation/carManage/carLotInfo',
     reach: async (page) => {

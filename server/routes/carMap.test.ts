@@ -118,3 +118,13 @@ describe('vehicle tracks', () => {
     expect(trackDay(text)).toBe(day);
   });
 });
+
+describe('vehicle track of a city with unusual names', () => {
+  it('should answer every track with an envelope, not a server fault', async () => {
+    const { app } = await servers.start({ seed: 'hostile' }, { modules: [accountsModule, attendanceModule, vehiclesModule, carMapModule] });
+    for (const carId of [1, 2, 3, 4, 5]) {
+      const res = await app.inject({ method: 'GET', url: '/ormo-app/car/get_car_track', query: { carId: String(carId), type: '1', coordinateType: '1', startDate: `${TEST_TODAY} 00:00:00` } });
+      expect([carId, res.statusCode, (res.json() as { code: number }).code]).toEqual([carId, 200, 0]);
+    }
+  });
+});

@@ -172,7 +172,11 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
         createTime: `${day} ${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:${pad((i * 17) % 60)}`,
       };
     });
-    const track = [{ carId, carNumber: car.carNumber, startTime: trackList[0]!.createTime, endTime: trackList[trackList.length - 1]!.createTime, pointCount: n }];
+    const first = trackList[0];
+    const last = trackList[trackList.length - 1];
+    // a route the city's map cannot lay out (names it does not know) is no track, not a server fault
+    if (!first || !last) return ok({ track: [], trackList: [] });
+    const track = [{ carId, carNumber: car.carNumber, startTime: first.createTime, endTime: last.createTime, pointCount: trackList.length }];
     return ok({ track, trackList });
   });
 }
