@@ -30,6 +30,8 @@ export interface SendRow {
   success: string | ((page: never, app: TestApp) => boolean);
   /** false: the screen allows one send per opening, so a failure is not sent again */
   repeatable?: boolean;
+  /** the write's sound reply, when an empty envelope is not one */
+  successReply?: HttpResult;
 }
 
 export interface Fault {
@@ -100,8 +102,9 @@ export async function openHeld(row: SendRow) {
       await settle();
     },
     successShown: () =>
-      app.dialogs.toasts.some((t) => t.icon === 'success' || t.title === row.success) ||
-      (typeof row.success === 'function' && row.success(entry.page as never, app)),
+      typeof row.success === 'function'
+        ? row.success(entry.page as never, app)
+        : app.dialogs.toasts.some((t) => t.icon === 'success' || t.title === row.success),
   };
 }
 

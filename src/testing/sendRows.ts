@@ -370,3 +370,88 @@ SEND_ROWS.push(
     success: '提交成功',
   },
 );
+
+const FEEDBACK_TASK = {
+  orderNo: 'FK202405010001',
+  status: 20,
+  transferDetailInfo: '青枫大道1号',
+  createTime: '2024-05-01 08:00:00',
+  feedbackStaffId: 1,
+  feedbackStaffName: '刘晓燕',
+  handleStaffId: 1,
+  handleStaffName: '孙志强',
+  timeLimit: 4,
+  accomplishTime: null,
+  listFile: [{ fileType: 10, fileUrl: 'http://files.test/p1.jpg' }],
+};
+
+interface MyFeedbackLike {
+  tabs: Array<{ tasks: unknown[] }>;
+  openReview(t: unknown): void;
+  openReturn(t: unknown): void;
+  setReviewDescription(v: string): void;
+  chooseReason(): Promise<void>;
+  review(result: 1 | 2): Promise<void>;
+  giveBack(): Promise<void>;
+  reviewDescription: string;
+  returnReason: string;
+}
+
+async function openMyFeedback(app: TestApp): Promise<MyFeedbackLike> {
+  app.store.set('roleList', [{ id: 111, description: '处理事件' }, { id: 112, description: '审核事件' }]);
+  app.http.on(PATHS.feedbackPage, () => ({ ok: true, status: 200, data: ok(null, { records: [{ ...FEEDBACK_TASK }], total: 1 }) }));
+  await app.stack.navigateTo(BELOW, '/pages/operation/inspect/myFeedback');
+  await settle();
+  return app.top<MyFeedbackLike>();
+}
+
+const firstTask = (p: MyFeedbackLike) => p.tabs.flatMap((t) => t.tasks)[0];
+
+SEND_ROWS.push(
+  {
+    name: 'review',
+    path: PATHS.feedbackCheck,
+    open: async (app) => {
+      const p = await openMyFeedback(app);
+      p.openReview(firstTask(p));
+      p.setReviewDescription('照片清楚，处理到位');
+    },
+    successReply: { ok: true, status: 200, data: ok({ status: 40 }) },
+    tap: (p: MyFeedbackLike) => p.review(1),
+    form: (p: MyFeedbackLike) => ({ description: p.reviewDescription }),
+    success: (_p: never, app: TestApp) => app.dialogs.toasts.some((t) => t.title === '已通过审核'),
+  },
+  {
+    name: 'return',
+    path: PATHS.feedbackReturn,
+    sheetAnswer: 0,
+    open: async (app) => {
+      const p = await openMyFeedback(app);
+      p.openReturn(firstTask(p));
+      await p.chooseReason();
+    },
+    tap: (p: MyFeedbackLike) => p.giveBack(),
+    form: (p: MyFeedbackLike) => ({ reason: p.returnReason }),
+    success: (_p: never, app: TestApp) => app.dialogs.toasts.some((t) => t.title === '退回成功'),
+  },
+  {
+    name: 'completion',
+    path: PATHS.feedbackHandle,
+    confirmModals: true,
+    open: async (app) => {
+      app.photos.results.push({ kind: 'ok', files: [fakeFile('done.jpg', 30000)] });
+      app.http.json(STORAGE_PATHS.token, ok('token-1'));
+      app.http.onUpload(STORAGE_PATHS.upload, { ok: true, status: 200, text: JSON.stringify(ok({ network_path: 'http://files.test/APP/done.jpg' })) });
+      await app.stack.navigateTo(BELOW, '/pages/operation/inspect/upload?orderNo=FK202405010001');
+      await settle();
+      const p = app.top<{ uploader: { add(): Promise<void> }; onRemarkInput(v: string): void }>();
+      await p.uploader.add();
+      await settle(1000);
+      p.onRemarkInput('已清理完毕');
+    },
+    successReply: { ok: true, status: 200, data: ok({ status: 20 }) },
+    tap: (p: { submit(): Promise<void> }) => p.submit(),
+    form: (p: { remark: string }) => ({ remark: p.remark }),
+    success: (_p: never, app: TestApp) => app.dialogs.toasts.some((t) => t.title === '处理完成，待管理人员审核'),
+  },
+);

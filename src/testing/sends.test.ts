@@ -46,7 +46,7 @@ describe('fault matrix of the sends', () => {
     const s = await openHeld(row);
     const tap = row.tap(s.page, s.app);
     await settle();
-    await s.answer(SUCCESS);
+    await s.answer(row.successReply ?? SUCCESS);
     await tap;
     await settle(5000);
     expect(s.sent()).toBe(1);
@@ -63,7 +63,7 @@ describe('fault matrix of the sends', () => {
     const paths = openPaths(s.app);
     const toasts = s.app.dialogs.toasts.length;
     const modals = s.app.dialogs.modals.length;
-    await s.answer(SUCCESS);
+    await s.answer(row.successReply ?? SUCCESS);
     await tap;
     await settle(5000);
     expect(s.entry.closed).toBe(true);

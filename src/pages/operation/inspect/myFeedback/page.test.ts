@@ -242,6 +242,7 @@ describe('review dialogs', () => {
 
   it.each([
     ['a refusal', env(-2, null, '该任务不在待审核状态'), ['该任务不在待审核状态']],
+    ['a refusal without its reason', env(-2), ['审核失败']],
     ['code 0 without a new state', env(0, { status: 20 }), []],
   ])('should close on %s and stay', async (_case, reply, toasts) => {
     const { app, page } = await openList();

@@ -6,6 +6,8 @@ import type { NavResult } from '@/platform/nav';
 import type { PageContext, PageObject } from '@/runtime/page';
 import { cardPicture, isLate, limitLine, q, sameId, wholeNumber } from '../common';
 
+export const REVIEW_REFUSED = '审核失败';
+
 export const PAGE_SIZE = 15;
 export const LOAD_MORE_TEXT = { contentdown: '上滑加载更多', contentrefresh: 'loading...', contentnomore: '没有更多数据了' };
 export const RETURN_REASONS = ['非负责区域', '非公司负责区域'];
@@ -283,7 +285,8 @@ export class MyFeedbackPage implements PageObject {
     if (!this.alive || r.kind !== 'reply') return;
     if (this.dialog === 'review') this.dialog = null;
     if (r.env.code !== 0) {
-      this.toast(r.env.message);
+      // a refusal that names no reason still tells the user it failed
+      this.toast(r.env.message !== '' ? r.env.message : REVIEW_REFUSED);
       return;
     }
     const status = wholeNumber((r.env.data as { status?: unknown } | null | undefined)?.status);
@@ -300,7 +303,8 @@ export class MyFeedbackPage implements PageObject {
     if (!this.alive || r.kind !== 'reply') return;
     if (this.dialog === 'rereview') this.dialog = null;
     if (r.env.code !== 0) {
-      this.toast(r.env.message);
+      // a refusal that names no reason still tells the user it failed
+      this.toast(r.env.message !== '' ? r.env.message : REVIEW_REFUSED);
       return;
     }
     this.toast('已通过审核');
