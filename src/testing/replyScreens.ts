@@ -582,3 +582,85 @@ REPLY_SCREENS.push(
     recordLists: (p: SiteLike) => [p.points],
   },
 );
+
+const FEEDBACK = {
+  orderNo: 'FK202405010001',
+  status: 20,
+  transferDetailInfo: '青枫大道1号',
+  createTime: '2024-05-01 08:00:00',
+  feedbackStaffId: 1,
+  feedbackStaffName: '刘晓燕',
+  handleStaffId: 1,
+  handleStaffName: '孙志强',
+  timeLimit: 4,
+  accomplishTime: null,
+  listFile: [{ fileType: 10, fileUrl: 'http://files.test/p1.jpg' }],
+};
+const FEEDBACK_DETAIL = {
+  ...FEEDBACK,
+  feedbackType: 1,
+  staffBlockAreaName: '河滨街道',
+  transferLatitude: 26.6472,
+  transferLongitude: 106.6291,
+  listTraceability: [{ createTime: '2024-05-01 08:00:00', status: 10, sourceName: '刘晓燕', recordDescription: '井盖缺失', listFile: [{ fileType: 10, fileUrl: 'http://files.test/a.jpg' }] }],
+};
+
+interface MyFeedbackLike {
+  tabs: Array<{ tasks: unknown[] }>;
+  showTab(i: number): void;
+  onReachBottom(i: number): void;
+  onListScroll(i: number): void;
+  openReview(t: unknown): void;
+  review(r: 1 | 2): Promise<void>;
+  openReturn(t: unknown): void;
+  chooseReason(): Promise<void>;
+  giveBack(): Promise<void>;
+}
+
+const firstFeedback = (p: MyFeedbackLike) => p.tabs.flatMap((t) => t.tasks)[0];
+
+REPLY_SCREENS.push(
+  {
+    name: 'feedback task list',
+    url: '/pages/operation/inspect/myFeedback',
+    store: { roleList: [{ id: 111, description: '处理事件' }, { id: 112, description: '审核事件' }] },
+    replies: {
+      [PATHS.feedbackPage]: ok(null, { records: [FEEDBACK, { ...FEEDBACK, orderNo: 'FK202405010002', status: 10 }], total: 2 }),
+      [PATHS.feedbackCheck]: ok({ status: 40 }),
+      [PATHS.feedbackReturn]: ok(null),
+    },
+    actions: [
+      act<MyFeedbackLike>('next tab', (p) => p.showTab(1)),
+      act<MyFeedbackLike>('scroll to the end', (p) => {
+        p.onListScroll(0);
+        p.onReachBottom(0);
+      }),
+      act<MyFeedbackLike>('review the first task', (p) => {
+        const t = firstFeedback(p);
+        if (!t) return;
+        p.openReview(t);
+        return p.review(1);
+      }),
+      act<MyFeedbackLike>('return the first task', async (p, app) => {
+        const t = firstFeedback(p);
+        if (!t) return;
+        p.openReturn(t);
+        const chosen = p.chooseReason();
+        await Promise.resolve();
+        answerSheets(app, 0);
+        await chosen;
+        await p.giveBack();
+      }),
+    ],
+    recordLists: (p: MyFeedbackLike) => p.tabs.map((t) => t.tasks),
+  },
+  {
+    name: 'mission detail',
+    url: '/pages/operation/inspect/missionDetail?orderNo=FK202405010001',
+    replies: {
+      [PATHS.feedbackTask]: ok(FEEDBACK_DETAIL),
+      [PATHS.feedbackTypes]: ok([{ name: '垃圾满溢', value: '1' }, { name: '其他问题', value: 6 }]),
+    },
+    actions: [],
+  },
+);
