@@ -455,3 +455,38 @@ SEND_ROWS.push(
     success: (_p: never, app: TestApp) => app.dialogs.toasts.some((t) => t.title === '处理完成，待管理人员审核'),
   },
 );
+
+interface ReportLike {
+  choice: { area: { id: number | string; blockAreaName: string }; handler: { id: number | string; loginName: string }; limitValue: number | null };
+  uploader: { add(): Promise<void> };
+  description: string;
+  location: string;
+  onDescriptionInput(v: string): void;
+  submit(): Promise<void>;
+}
+
+SEND_ROWS.push({
+  name: 'inspection report',
+  path: PATHS.feedbackCreate,
+  confirmModals: true,
+  open: async (app) => {
+    app.photos.results.push({ kind: 'ok', files: [fakeFile('scene.jpg', 30000)] });
+    app.http
+      .json(PATHS.feedbackTypes, ok([{ name: '垃圾满溢', value: '1' }]))
+      .json(PATHS.staffBlockAreaPage, ok(null, { records: [{ id: 11, blockAreaName: '河滨街道', type: 3 }], total: 1 }))
+      .json(STORAGE_PATHS.token, ok('token-1'));
+    app.http.onUpload(STORAGE_PATHS.upload, { ok: true, status: 200, text: JSON.stringify(ok({ network_path: 'http://files.test/APP/scene.jpg' })) });
+    await app.stack.navigateTo(BELOW, '/pages/operation/inspect/feedback?longitude=106.6291&latitude=26.6472&poiName=%E9%9D%92%E6%9E%AB%E5%85%AC%E5%9B%AD');
+    await settle();
+    const p = app.top<ReportLike>();
+    await p.uploader.add();
+    await settle(1000);
+    p.choice.area = { id: 11, blockAreaName: '河滨街道' };
+    p.choice.handler = { id: 2, loginName: '周海涛' };
+    p.choice.limitValue = 3;
+    p.onDescriptionInput('井盖缺失，需尽快处理');
+  },
+  tap: (p: ReportLike) => p.submit(),
+  form: (p: ReportLike) => ({ description: p.description, place: p.location, area: p.choice.area.id, handler: p.choice.handler.id, limit: p.choice.limitValue }),
+  success: (_p: never, app: TestApp) => app.topPath() === 'pages/operation/inspect/submitSuccess',
+});
