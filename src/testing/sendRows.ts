@@ -490,3 +490,40 @@ SEND_ROWS.push({
   form: (p: ReportLike) => ({ description: p.description, place: p.location, area: p.choice.area.id, handler: p.choice.handler.id, limit: p.choice.limitValue }),
   success: (_p: never, app: TestApp) => app.topPath() === 'pages/operation/inspect/submitSuccess',
 });
+
+interface EditLike {
+  choice: { area: { id: unknown }; handler: { id: unknown }; limitValue: number | null };
+  description: string;
+  location: string;
+  submit(): Promise<void>;
+}
+
+SEND_ROWS.push({
+  name: 'feedback task edit',
+  path: PATHS.feedbackUpdate,
+  confirmModals: true,
+  open: async (app) => {
+    app.http
+      .json(PATHS.feedbackTypes, ok([{ name: '垃圾满溢', value: '1' }]))
+      .json(PATHS.staffBlockAreaPage, ok(null, { records: [{ id: 11, blockAreaName: '河滨街道', type: 3 }], total: 1 }))
+      .json(
+        PATHS.feedbackTask,
+        ok({
+          transferDetailInfo: '青枫大道1号',
+          timeLimit: 3,
+          feedbackDetail: '井盖缺失',
+          feedbackType: 1,
+          handleStaffId: 2,
+          handleStaffName: '周海涛',
+          staffBlockAreaId: 11,
+          staffBlockAreaName: '河滨街道',
+          listTraceability: [{ listFile: [{ fileType: 10, fileUrl: 'http://files.test/a.jpg' }] }],
+        }),
+      );
+    await app.stack.navigateTo(BELOW, '/pages/operation/inspect/feedbackEdit?orderNo=FK202405010001');
+    await settle();
+  },
+  tap: (p: EditLike) => p.submit(),
+  form: (p: EditLike) => ({ description: p.description, place: p.location, area: p.choice.area.id, handler: p.choice.handler.id, limit: p.choice.limitValue }),
+  success: (_p: never, app: TestApp) => app.topPath() === 'pages/operation/inspect/submitSuccess',
+});
