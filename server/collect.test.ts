@@ -293,6 +293,30 @@ describe('site point reset', () => {
   });
 });
 
+describe('site reset on an older data folder', () => {
+  it('should read the shared staff areas and leave the old assignments unread', async () => {
+    const first = await servers.start();
+    await first.app.close();
+    const db = new Database(join(first.dataDir, DB_FILE));
+    try {
+      // as an earlier release left it: its own assignment table, and no shared staff areas yet
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS staff_area_scope (account_id INTEGER NOT NULL, block_area_id INTEGER NOT NULL, PRIMARY KEY (account_id, block_area_id));
+        INSERT INTO staff_area_scope SELECT ${DRIVER}, id FROM staff_block_area WHERE block_area_name = '观山区';
+        INSERT INTO staff_area_scope SELECT ${WORKER}, id FROM staff_block_area WHERE block_area_name = '河滨街道';
+        DROP TABLE staff_own_areas;
+        DELETE FROM module_seeds WHERE name = 'staffScope';`);
+    } finally {
+      db.close();
+    }
+    const next = await servers.start({ dataDir: first.dataDir });
+    const roots = (await tree(next.app, MANAGER)).data as Node[];
+    expect(roots[0]?.title).toBe(DEMO_CITY.name);
+    expect(((await sitePoints(next.app, MANAGER, '')).data as unknown[]).length).toBe(DEMO_POINTS.length);
+    for (const staffId of [DRIVER, WORKER]) expect((await tree(next.app, staffId)).data).toEqual([]);
+  });
+});
+
 describe('one demo city', () => {
   it('should name each seeded point after the street the map stand-in finds at its position', async () => {
     const app = await start();
