@@ -218,8 +218,8 @@ describe('site point reset', () => {
 
   it('should build the tree from the same areas the street list names', async () => {
     const app = await start();
-    const streets = (await get(app, '/ormo-app/staff_block_area/get_by_page', { pageIndex: 1, pageSize: 9999, staffId: INSPECTOR, type: 3 }))
-      .records as { blockAreaName: string }[];
+    const reply = await get(app, '/ormo-app/staff_block_area/get_by_page', { pageIndex: 1, pageSize: 9999, staffId: INSPECTOR, type: 3 });
+    const streets = (reply as unknown as { records: { blockAreaName: string }[] }).records;
     const city = ((await tree(app, INSPECTOR)).data as Node[])[0] as Node;
     expect(((await tree(app, INSPECTOR)).data as Node[]).length).toBe(1);
     const treeStreets = city.children.flatMap((d) => titles(d.children ?? []));
@@ -265,7 +265,8 @@ describe('site point reset', () => {
     ['a staff member without the permission', { staffId: DRIVER }, '您没有点位重置的权限'],
   ])('should refuse %s and keep the point', async (_case, change, message) => {
     const app = await start();
-    const target = 'qrNum' in change && !('keepId' in change) ? change.qrNum : 'QL520115000101';
+    const asked = change as Record<string, unknown>;
+    const target = 'qrNum' in asked && !('keepId' in asked) ? asked.qrNum : 'QL520115000101';
     const before = (await pointByQr(app, target as string)).data;
     const { keepId: _k, ...fields } = change as Record<string, unknown>;
     const body = { staffId: MANAGER, address: '新地址1号', latitude: '26.64', longitude: '106.62', pointName: before.pointName, qrNum: before.qrNum, schedulingCollectionPointId: before.id, ...fields };
@@ -310,7 +311,7 @@ describe('site reset on an older data folder', () => {
       db.close();
     }
     const next = await servers.start({ dataDir: first.dataDir });
-    const roots = (await tree(next.app, MANAGER)).data as Node[];
+    const roots = (await tree(next.app, MANAGER)).data as { title: string }[];
     expect(roots[0]?.title).toBe(DEMO_CITY.name);
     expect(((await sitePoints(next.app, MANAGER, '')).data as unknown[]).length).toBe(DEMO_POINTS.length);
     for (const staffId of [DRIVER, WORKER]) expect((await tree(next.app, staffId)).data).toEqual([]);
