@@ -140,6 +140,7 @@ async function reportWithPicker(t: E2E): Promise<void> {
   await t.shot(page, 'report-empty');
   await first.locator('[data-test="report-submit"]').tap();
   assert.equal((await first.locator('.form-error').innerText()).trim(), '产生区域不能为空!');
+  await t.shot(page, 'report-error');
 
   await first.locator('[data-test="report-location"]').tap();
   const frame = page.frameLocator('iframe[data-test="webview"]');
@@ -225,6 +226,17 @@ async function handleRejectApprove(t: E2E): Promise<void> {
   await soon(async () => assert.equal(await detail.locator('[data-test="mission-block"]').count(), 1));
   assert.match(await detail.innerText(), /交由现场孙志强处理/);
   await t.shot(h, 'detail');
+  // a picture opens in the popup at its full width; a tap beside it closes it
+  await detail.locator('.step__pic-btn').first().tap();
+  const big = h.locator('[data-test="mission-popup"]');
+  await big.waitFor();
+  await soon(async () => {
+    const b = await big.boundingBox();
+    assert.ok(b && b.width > 0 && b.width <= 390, JSON.stringify(b));
+  });
+  await t.shot(h, 'detail-picture');
+  await h.mouse.click(195, 820);
+  await big.waitFor({ state: 'hidden' });
   await h.locator('[data-screen="pages/operation/inspect/missionDetail"] .navbar-back').tap();
   await list.waitFor();
   await h.context().close();
