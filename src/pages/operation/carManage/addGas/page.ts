@@ -39,6 +39,8 @@ export class AddGasPage implements PageObject {
   readonly uploader: PhotoUploader;
   photoList: string[] = [];
   submitting = false;
+  /** confirmed and on its way (waiting for the photo, then the save) */
+  sending = false;
   /** saved, or on the way to the binding screen: nothing more is sent */
   done = false;
   private stationOpen = false;
@@ -110,6 +112,7 @@ export class AddGasPage implements PageObject {
     try {
       const confirmed = await dialogs.modal({ title: '提示', content: '确认提交加油记录？' });
       if (!confirmed || !this.alive) return;
+      this.sending = true;
       // a receipt photo still going up is waited for, so the record never goes without it
       const photos = await this.uploader.settled();
       if (!this.alive || this.done) return;
@@ -142,6 +145,7 @@ export class AddGasPage implements PageObject {
       dialogs.toast({ title: '提交失败，请联系管理员', icon: 'none', duration: 3000 });
     } finally {
       this.submitting = false;
+      this.sending = false;
     }
   }
 
