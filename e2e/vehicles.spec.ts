@@ -11,6 +11,8 @@ const RECORDS = '[data-screen="pages/operation/carManage/gasRecords"]';
 const LOT = '[data-screen="pages/operation/carManage/carLotInfo"]';
 const BINDING = '[data-screen="pages/operation/collectWork/carBinding"]';
 
+// every assert.ok in a poll carries its message: without one, node:assert parses the
+// transpiled source to word the failure, which can stall the process for most of a minute
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
 const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
 const textOf = async (l: Locator): Promise<string> => (await l.innerText()).trim();
@@ -89,7 +91,7 @@ export const tests = [
       await swipe(page, 320, 60, 500);
       await running;
       await soon(async () => assert.equal(await textOf(list.locator('.van-tab--active')), '行驶中'));
-      await soon(async () => assert.ok((await visibleEntries(page).count()) > 0));
+      await soon(async () => assert.ok((await visibleEntries(page).count()) > 0, 'the tab lists vehicles'));
       await swipe(page, 60, 320, 500);
       await soon(async () => assert.equal(await textOf(list.locator('.van-tab--active')), '全部'));
       await soon(async () => assert.equal(await visibleEntries(page).count(), 15));
@@ -100,11 +102,11 @@ export const tests = [
         for (const el of document.querySelectorAll('[data-test="car-scroll"][data-current="true"]')) el.scrollTo({ top: el.scrollHeight });
       });
       await next;
-      await soon(async () => assert.ok((await visibleEntries(page).count()) > 15));
+      await soon(async () => assert.ok((await visibleEntries(page).count()) > 15, 'the next page came'));
 
       // the no-GPS tab: grey label, no track button
       await list.locator('.van-tab', { hasText: '无GPS' }).tap();
-      await soon(async () => assert.ok((await visibleEntries(page).count()) > 0));
+      await soon(async () => assert.ok((await visibleEntries(page).count()) > 0, 'the tab lists vehicles'));
       const noGps = visibleEntries(page).first();
       assert.equal(await textOf(noGps.locator('[data-test="car-gps"]')), '·无GPS');
       assert.equal(await noGps.locator('[data-test="car-track"]').count(), 0);
@@ -156,7 +158,7 @@ export const tests = [
       const area = top(page, TOGGLE);
       await area.waitFor();
       t.log('toggle layers', await page.locator(TOGGLE).count(), await page.locator(`${TOGGLE}:visible`).count());
-      await soon(async () => assert.ok((await area.locator('[data-test="place-row"]').count()) > 0));
+      await soon(async () => assert.ok((await area.locator('[data-test="place-row"]').count()) > 0, 'the cities came'));
       await area.locator('[data-test="place-mode"]').tap();
       await soon(async () => assert.equal(await textOf(toast(page)), '市不可多选'));
       await area.locator('[data-test="place-row"]', { hasText: '黔中市' }).tap();
@@ -173,7 +175,7 @@ export const tests = [
       await soon(async () => assert.equal(await textOf(filtered.locator('[data-test="car-area"]')), '中华路街道、河滨街道'));
       await soon(async () => {
         const fleets = await pane(filtered).locator('p', { hasText: '所属车队：' }).allInnerTexts();
-        assert.ok(fleets.length > 0);
+        assert.ok(fleets.length > 0, 'the filtered list shows vehicles');
         assert.deepEqual([...new Set(fleets.map((x) => x.trim()))].sort(), ['所属车队：中华路街道', '所属车队：河滨街道'].sort());
       });
       await t.shot(page, 'area-filtered');
@@ -181,7 +183,7 @@ export const tests = [
       // single choice: city, district, street opens a new list at once
       await filtered.locator('[data-test="car-area"]').tap();
       const single = top(page, TOGGLE);
-      await soon(async () => assert.ok((await single.locator('[data-test="place-row"]').count()) > 0));
+      await soon(async () => assert.ok((await single.locator('[data-test="place-row"]').count()) > 0, 'the cities came'));
       assert.equal(await textOf(single.locator('[data-test="place-heading"]')), '黔中市 > 观山区 > 中华路街道、河滨街道');
       await single.locator('[data-test="place-row"]', { hasText: '黔中市' }).tap();
       await single.locator('[data-test="place-row"]', { hasText: '观山区' }).tap();
