@@ -18,7 +18,8 @@ function preloadStartup(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return;
+        // the app's own page only: the local map pages start none of these
+        if (!bundle || ctx.path !== '/index.html') return;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
@@ -96,6 +97,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      // the local map pages are pages of their own, hosted by the web view
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        chooseSite: fileURLToPath(new URL('./hybrid/html/chooseSite.html', import.meta.url)),
+        trackPage: fileURLToPath(new URL('./hybrid/html/map.html', import.meta.url)),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

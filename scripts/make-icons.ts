@@ -272,6 +272,52 @@ const PICTURES: Picture[] = [
   { name: 'turnRight', width: 32, height: 32, body: stroke('M12 8l8 8-8 8', 3, GREY) },
 ];
 
+// ---------------------------------------------------------------- map markers
+
+const GREEN = '#19be6b';
+const MARKER_GREY = '#8f9399';
+
+/** A worker on the map: a round badge with a person; GPS positions carry a satellite dot. */
+const workerPin = (fill: string, gps: boolean): string => `
+  <circle cx="20" cy="20" r="18" fill="${fill}" stroke="#fff" stroke-width="3"/>
+  <g transform="translate(2 2) scale(.375)">${person()}</g>
+  ${gps ? `<circle cx="31" cy="9" r="7.5" fill="#ff9900" stroke="#fff" stroke-width="2"/><path d="M27.5 9h7M31 5.5v7" stroke="#fff" stroke-width="2"/>` : ''}`;
+
+/** A footprint seen from above; the right foot is the left one mirrored. */
+const foot = (mirror: boolean): string => `
+  <g transform="${mirror ? 'translate(24 0) scale(-1 1)' : ''}" fill="#ff7a00">
+    <ellipse cx="11" cy="15" rx="5" ry="7"/>
+    <circle cx="7.5" cy="5.5" r="1.8"/><circle cx="11" cy="4" r="1.9"/><circle cx="14.5" cy="5" r="1.7"/><circle cx="16.5" cy="7.5" r="1.4"/>
+  </g>`;
+
+/** A vehicle seen from above, facing east (the way the map turns it). */
+const topCar = (fill: string, w: number, h: number): string => `
+  <g transform="scale(${w / 60} ${h / 32})">
+    <rect x="2" y="3" width="56" height="26" rx="7" fill="${fill}" stroke="#fff" stroke-width="2"/>
+    <rect x="36" y="7" width="10" height="18" rx="3" fill="#fff" opacity=".85"/>
+    <rect x="10" y="7" width="20" height="18" rx="3" fill="#000" opacity=".18"/>
+  </g>`;
+
+const MAP_PICTURES: Picture[] = [
+  { name: 'onduty', width: 40, height: 40, body: workerPin(GREEN, false) },
+  { name: 'noduty', width: 40, height: 40, body: workerPin(MARKER_GREY, false) },
+  { name: 'ondutyGPS', width: 40, height: 40, body: workerPin(GREEN, true) },
+  { name: 'nodutyGPS', width: 40, height: 40, body: workerPin(MARKER_GREY, true) },
+  { name: 'Lstep', width: 24, height: 24, body: foot(false) },
+  { name: 'Rstep', width: 24, height: 24, body: foot(true) },
+  { name: 'runCar', width: 60, height: 32, body: topCar(GREEN, 60, 32) },
+  { name: 'relaxCar', width: 60, height: 32, body: topCar(MARKER_GREY, 60, 32) },
+  {
+    name: 'park',
+    width: 35,
+    height: 35,
+    body: `<rect x="2" y="2" width="31" height="31" rx="7" fill="${BLUE}" stroke="#fff" stroke-width="2"/>
+      <path d="M13 26V9h6.5a5.2 5.2 0 0 1 0 10.4H13" fill="none" stroke="#fff" stroke-width="3.4" stroke-linejoin="round"/>`,
+  },
+  { name: 'track2', width: 104, height: 52, body: topCar('#3366ff', 104, 52) },
+];
+PICTURES.push(...MAP_PICTURES);
+
 // ---------------------------------------------------------------- PNG decoding and palette encoding
 
 function paeth(a: number, b: number, c: number): number {

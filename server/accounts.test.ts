@@ -110,12 +110,13 @@ describe('staff profile and bound vehicle', () => {
 
 describe('open feedback count', () => {
   it.each([
-    ['manager', '10, 30', 3],
-    ['inspector', '10, 30', 3],
-    ['worker01', '10, 30', 1],
+    ['manager', '10, 30', 4],
+    ['inspector', '10, 30', 4],
+    ['handler01', '10, 30', 2],
+    ['worker01', '10, 30', 0],
     ['driver01', '10, 30', 0],
-    ['manager', '10', 1],
-    ['manager', '', 4],
+    ['manager', '10', 3],
+    ['manager', '', 7],
   ])('should count the tasks of %s in states "%s"', async (name, status, count) => {
     const s = await servers.start();
     const q = new URLSearchParams({ staffId: String(account(name).id), status, descCreateTime: '2' });

@@ -11,7 +11,7 @@ import { RELEASE_VERSION } from '../src/release.ts';
 import { DB_FILE } from './db.ts';
 import type { ServerModule } from './module.ts';
 import { MODULES } from './modules.ts';
-import { DEMO_SETTINGS, settingsFromEnv } from './settings.ts';
+import { DEMO_SETTINGS, settingsFromEnv, timeZoneFromEnv } from './settings.ts';
 import { form, storageToken, testServers, uploadFile } from './testkit.ts';
 import { loginDigest } from './routes/accounts.ts';
 
@@ -28,7 +28,13 @@ describe('settings file', () => {
     const o = 'http://192.168.1.20:8080';
     expect(check.settings.app).toEqual({ serverUrl: o, version: RELEASE_VERSION, staticImg: o, baseImgUrl: `${o}/img` });
     expect(check.settings.amapWebServiceUrl).toBe(`${o}/amap`);
-    expect(check.settings.map).toEqual({ WEBAK: s.settings.amapKey, lnglat: [106.628201, 26.646694] });
+    // the demo key reaches no map service: the offline map and its base layer
+    expect(check.settings.map).toEqual({
+      WEBAK: s.settings.amapKey,
+      lnglat: [106.628201, 26.646694],
+      engine: 'offline',
+      baseLayerUrl: `${o}/offline-map/base.geojson`,
+    });
     expect(check.settings.taskReturnOverrideIds).toHaveLength(2);
     expect(check.settings.taskEditOverrideIds).toHaveLength(2);
   });
@@ -60,6 +66,7 @@ describe('settings file', () => {
       {
         ...DEMO_SETTINGS,
         amapKey: 'a'.repeat(32),
+        mapEngine: 'amap',
         storageAccount: 'field-app',
         storagePassword: 'long secret',
         taskReturnOverrideIds: [7, 8],
@@ -70,6 +77,13 @@ describe('settings file', () => {
     expect(settingsFromEnv(env)).toEqual(expected);
   });
 
+  it('should name the online map and no base layer when a map key is given', async () => {
+    const s = await servers.start({}, { settings: { ...DEMO_SETTINGS, amapKey: 'b'.repeat(32), mapEngine: 'amap' } });
+    const body = (await s.app.inject({ method: 'GET', url: '/config/settings.json' })).json();
+    expect(body.map).toEqual({ WEBAK: 'b'.repeat(32), lnglat: [106.628201, 26.646694], engine: 'amap' });
+    expect(body.trackPageAmapSecurityCode).toBe(DEMO_SETTINGS.trackPageAmapSecurityCode);
+  });
+
   it.each([
     [{ VARNEL_AMAP_KEY: 'ABC' }, 'VARNEL_AMAP_KEY'],
     [{ VARNEL_TRACK_AMAP_KEY: 'A'.repeat(32) }, 'VARNEL_TRACK_AMAP_KEY'],
@@ -77,6 +91,18 @@ describe('settings file', () => {
     [{ VARNEL_RELEASE_VERSION: '2.12' }, 'VARNEL_RELEASE_VERSION'],
   ])('should name the malformed variable in %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
+  });
+
+  it.each([
+    [{}, 'Asia/Shanghai'],
+    [{ VARNEL_TIME_ZONE: ' ' }, 'Asia/Shanghai'],
+    [{ VARNEL_TIME_ZONE: 'Europe/Berlin' }, 'Europe/Berlin'],
+  ])('should keep days and times in the zone of %j', (env, zone) => {
+    expect(timeZoneFromEnv(env)).toBe(zone);
+  });
+
+  it('should refuse an unknown time zone by its variable', () => {
+    expect(() => timeZoneFromEnv({ VARNEL_TIME_ZONE: 'Mars/Olympus' })).toThrow('VARNEL_TIME_ZONE');
   });
 });
 
@@ -158,7 +184,7 @@ describe('restart', () => {
     const s = await servers.start();
     const count = async (app: FastifyInstance) =>
       (await app.inject({ method: 'GET', url: '/ormo-app/feedback/get_by_page_count?staffId=1&status=10,%2030' })).json().data;
-    expect(await count(s.app)).toBe(3);
+    expect(await count(s.app)).toBe(4);
     const stored = (await uploadFile(s.app, { token: await storageToken(s.app, s.settings) })).json();
     expect(stored.code).toBe(0);
     const db = new Database(join(s.dataDir, DB_FILE));
@@ -169,7 +195,7 @@ describe('restart', () => {
     }
 
     const after = await s.restart();
-    expect(await count(after)).toBe(2);
+    expect(await count(after)).toBe(3);
     const login = await after.inject({
       method: 'POST',
       url: '/ormo-app/login',

@@ -54,11 +54,17 @@ function requestErrorMessage(err: FastifyError): string {
 function deploySettings(origin: string, s: ServerSettings) {
   return {
     app: { serverUrl: origin, version: s.releaseVersion, staticImg: origin, baseImgUrl: `${origin}/img` },
-    map: { WEBAK: s.amapKey, lnglat: s.mapCentre },
+    map: {
+      WEBAK: s.amapKey,
+      lnglat: s.mapCentre,
+      engine: s.mapEngine,
+      ...(s.mapEngine === 'offline' ? { baseLayerUrl: `${origin}/offline-map/base.geojson` } : {}),
+    },
     fileStorage: { account: s.storageAccount, password: s.storagePassword },
     amapWebServiceUrl: `${origin}/amap`,
     amapSecurityCode: s.amapSecurityCode,
     trackPageAmapKey: s.trackPageAmapKey,
+    trackPageAmapSecurityCode: s.trackPageAmapSecurityCode,
     taskReturnOverrideIds: s.taskReturnOverrideIds,
     taskEditOverrideIds: s.taskEditOverrideIds,
   };

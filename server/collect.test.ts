@@ -7,7 +7,6 @@ import { DEMO_CITY, DEMO_POINTS } from './demoCity.ts';
 import { MODULES } from './modules.ts';
 import { regeocode } from './routes/amap.ts';
 import { TEST_TODAY, testServers } from './testkit.ts';
-import { SEED_CARS } from './routes/vehicles.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
@@ -285,12 +284,17 @@ describe('one demo city', () => {
   });
 
   it('should serve a printable page of the seeded plates and points, names escaped', async () => {
-    const app = await start();
+    const s = await servers.start();
+    const app = s.app;
+    // one card per vehicle, however many the vehicle seed adds to the accounts' three
+    const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
+    const cars = (db.prepare('SELECT count(*) AS n FROM cars').get() as { n: number }).n;
+    db.close();
     const res = await app.inject({ method: 'GET', url: '/demo/qrcodes' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     for (const text of ['贵A3K779', '贵AD80168', 'QL520115000101', '滨河花园收集点']) expect(res.body).toContain(text);
     // every vehicle, the accounts' plates among them, and every point
-    expect(res.body.match(/<svg/g)?.length).toBe(SEED_CARS.length + DEMO_POINTS.length);
+    expect(res.body.match(/<svg/g)?.length).toBe(cars + DEMO_POINTS.length);
   });
 });

@@ -10,6 +10,9 @@ export interface ServerSettings {
   amapSecurityCode: string;
   /** key the vehicle track page loads the map with */
   trackPageAmapKey: string;
+  trackPageAmapSecurityCode: string;
+  /** the demo key reaches no map service: without a real key the app draws the offline map */
+  mapEngine: 'amap' | 'offline';
   /** default map centre, GCJ-02, longitude first */
   mapCentre: [number, number];
   storageAccount: string;
@@ -26,6 +29,7 @@ export const SETTINGS_ENV = {
   amapKey: 'VARNEL_AMAP_KEY',
   amapSecurityCode: 'VARNEL_AMAP_SECURITY_CODE',
   trackPageAmapKey: 'VARNEL_TRACK_AMAP_KEY',
+  trackPageAmapSecurityCode: 'VARNEL_TRACK_AMAP_SECURITY_CODE',
   storageAccount: 'VARNEL_STORAGE_ACCOUNT',
   storagePassword: 'VARNEL_STORAGE_PASSWORD',
   taskReturnOverrideIds: 'VARNEL_TASK_RETURN_OVERRIDE_IDS',
@@ -37,6 +41,8 @@ export const DEMO_SETTINGS: ServerSettings = {
   amapKey: '5d0c3b8e2a7f41c69e8b0d4f1a2c3e7b',
   amapSecurityCode: 'demo-security-code',
   trackPageAmapKey: '9b7e1f04c2d84a6f8e3b5c0d7a9f2e16',
+  trackPageAmapSecurityCode: 'demo-track-security-code',
+  mapEngine: 'offline',
   mapCentre: [106.628201, 26.646694],
   storageAccount: 'varnel-app',
   storagePassword: 'quellin-storage-demo',
@@ -54,6 +60,21 @@ function idList(name: string, text: string): number[] {
   const parts = text.split(',').map((s) => s.trim());
   if (!parts.every((p) => /^\d{1,9}$/.test(p))) throw new Error(`${name} must be staff ids joined by ",", got "${text}"`);
   return parts.map(Number);
+}
+
+/** The demo city's zone: the server's days and times are the city's, whatever the machine's clock. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+export const TIME_ZONE_ENV = 'VARNEL_TIME_ZONE';
+
+/** The time zone the server keeps its days and times in; throws for a zone the runtime does not know. */
+export function timeZoneFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const zone = env[TIME_ZONE_ENV]?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`${TIME_ZONE_ENV} must be a time zone name such as ${DEFAULT_TIME_ZONE}, got "${zone}"`);
+  }
+  return zone;
 }
 
 /** Reads the settings from the environment; throws with the variable's name when one is malformed. */
@@ -78,6 +99,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     amapKey: key(SETTINGS_ENV.amapKey, d.amapKey),
     amapSecurityCode: pick(SETTINGS_ENV.amapSecurityCode) ?? d.amapSecurityCode,
     trackPageAmapKey: key(SETTINGS_ENV.trackPageAmapKey, d.trackPageAmapKey),
+    trackPageAmapSecurityCode: pick(SETTINGS_ENV.trackPageAmapSecurityCode) ?? d.trackPageAmapSecurityCode,
+    mapEngine: pick(SETTINGS_ENV.amapKey) === undefined ? 'offline' : 'amap',
     mapCentre: [...d.mapCentre],
     storageAccount: pick(SETTINGS_ENV.storageAccount) ?? d.storageAccount,
     storagePassword: pick(SETTINGS_ENV.storagePassword) ?? d.storagePassword,

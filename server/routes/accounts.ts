@@ -77,6 +77,26 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     staffNumber: 'QL0004',
     permissions: [105, 113],
   },
+  {
+    id: 5,
+    account: 'handler01',
+    password: 'Handler@2024',
+    name: '孙志强',
+    role: '保洁班长',
+    phone: '13985100005',
+    staffNumber: 'QL0005',
+    permissions: [105, 111, 113],
+  },
+  {
+    id: 6,
+    account: 'handler02',
+    password: 'Handler@2024',
+    name: '周海涛',
+    role: '保洁班长',
+    phone: '13985100006',
+    staffNumber: 'QL0006',
+    permissions: [105, 111, 113],
+  },
 ];
 
 /** A vehicle nobody is bound to, for trying the binding. */

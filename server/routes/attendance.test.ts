@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_TODAY, testServers } from '../testkit.ts';
+import { accountsModule } from './accounts.ts';
 import { attendanceModule, BIG_STREET, DEMO_CITY } from './attendance.ts';
+import { staffScopeModule } from './staffScope.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
 
-const start = async () => (await servers.start({}, { modules: [attendanceModule] })).app;
+// the areas a staff member answers for come with the accounts
+const start = async () => (await servers.start({}, { modules: [accountsModule, attendanceModule, staffScopeModule] })).app;
 
 interface Worker {
   id: number;
@@ -302,13 +305,31 @@ describe('staff block areas', () => {
     expect(empty).toEqual({ records: [], total: 0 });
   });
 
-  it('should list every street, or every level, without a parent', async () => {
+  it('should list every street, or every level, without a parent for the manager', async () => {
     const app = await start();
     const streets = await areas(app, { type: 3 });
     const all = await areas(app, { type: -100 });
     expect(streets.records.every((a) => a.type === 3)).toBe(true);
     expect(all.total).toBeGreaterThan(streets.total);
     expect(new Set(all.records.map((a) => a.type))).toEqual(new Set([1, 2, 3]));
+  });
+
+  it.each([
+    ['inspector', 3, 'the demo city'],
+    ['handler01', 5, 'the demo city'],
+    ['worker01', 4, 'none'],
+    ['driver01', 2, 'none'],
+  ])('should give %s only its own areas without a parent (%s)', async (_name, staffId, expected) => {
+    const app = await start();
+    const city = await areaId(app, 1, DEMO_CITY);
+    const demoStreets: string[] = [];
+    for (const d of (await areas(app, { type: 2, pid: city })).records) {
+      demoStreets.push(...(await areas(app, { type: 3, pid: d.id })).records.map((a) => a.blockAreaName));
+    }
+    const streets = await areas(app, { type: 3, staffId });
+    expect(streets.records.map((a) => a.blockAreaName)).toEqual(expected === 'none' ? [] : demoStreets);
+    // the walk down the tree stays as it is
+    expect((await areas(app, { type: 1, staffId })).total).toBe(16);
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { DEMO_CITY as DEMO } from '../demoCity.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
+import { ownAreas } from './staffScope.ts';
 
 /**
  * Sanitation workers, their daily attendance and the staff block-area tree (city >
@@ -373,6 +374,12 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const level = type === undefined || type === -100 ? 0 : type;
     const pid = p.int('pid', { min: 1 }) ?? 0;
+    // the street and all-level lists without a parent are the staff member's own areas
+    if (pid === 0 && (type === AREA_STREET || type === -100)) {
+      const own = ownAreas(db, staffIdParam(p), level);
+      const start = (pageIndex - 1) * pageSize;
+      return paged(own.slice(start, start + pageSize), own.length);
+    }
     const where = '(? = 0 OR a.type = ?) AND (? = 0 OR a.pid = ?)';
     const args: [number, number, number, number] = [level, level, pid, pid];
     const total =

@@ -9,6 +9,8 @@ import { collectApi } from './collect';
 import { feedbackApi } from './feedback';
 import { sosApi } from './sos';
 import { staffApi } from './staff';
+import { staffMapApi } from './staffMap';
+import { carMapApi } from './carMap';
 import { storageApi } from './storage';
 import { systemApi } from './system';
 import { tasksApi } from './tasks';
@@ -20,6 +22,8 @@ export function createApi(http: HttpClient, settings: DeploySettings) {
     auth: authApi(client),
     system: systemApi(client),
     staff: staffApi(client),
+    staffMap: staffMapApi(client, http),
+    carMap: carMapApi(client),
     tasks: tasksApi(client),
     feedback: feedbackApi(client),
     attendance: attendanceApi(client),

@@ -17,12 +17,23 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/operation/carManage/gasRecords': () => import('./operation/carManage/gasRecords/view.vue'),
   'pages/operation/carManage/carLotInfo': () => import('./operation/carManage/carLotInfo/view.vue'),
   'pages/operation/carManage/addGas': () => import('./operation/carManage/addGas/view.vue'),
+  'pages/operation/workerManage/positionWorker': () => import('./operation/workerManage/positionWorker/view.vue'),
+  'pages/operation/workerManage/realTimePoint': () => import('./operation/workerManage/realTimePoint/view.vue'),
+  'pages/operation/carManage/positionCar': () => import('./operation/carManage/positionCar/view.vue'),
+  'pages/operation/track': () => import('./operation/track/view.vue'),
   'pages/operation/collectWork/carBinding': () => import('./operation/collectWork/carBinding/view.vue'),
   'pages/operation/collectWork/myTasks': () => import('./operation/collectWork/myTasks/view.vue'),
   'pages/operation/siteReset': () => import('./operation/siteReset/view.vue'),
   'pages/operation/collectWork/confirmCall': () => import('./operation/collectWork/confirmCall/view.vue'),
   'pages/operation/SOSModule/SOS': () => import('./operation/SOSModule/SOS/view.vue'),
   'pages/operation/SOSModule/SOSInfo': () => import('./operation/SOSModule/SOSInfo/view.vue'),
+  'pages/operation/inspect/myFeedback': () => import('./operation/inspect/myFeedback/view.vue'),
+  'pages/operation/inspect/missionDetail': () => import('./operation/inspect/missionDetail/view.vue'),
+  'pages/operation/inspect/submitSuccess': () => import('./operation/inspect/submitSuccess/view.vue'),
+  'pages/operation/inspect/feedback': () => import('./operation/inspect/feedback/view.vue'),
+  'pages/operation/inspect/feedbackEdit': () => import('./operation/inspect/feedbackEdit/view.vue'),
+  'pages/operation/inspect/upload': () => import('./operation/inspect/upload/view.vue'),
+  'pages/operation/inspect/chooseSite': () => import('./operation/inspect/chooseSite/view.vue'),
 };
 
 /**

@@ -1,5 +1,6 @@
 /** Toasts, modal dialogs, action sheets and the loading indicator. Cancelling is a value. */
-export type ToastIcon = 'none' | 'success' | 'error';
+/** 'loading' shows the loading icon for the toast's duration without blocking taps unless masked; hideLoading ends it early */
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
 export interface ToastOptions {
   title: string;

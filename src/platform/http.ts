@@ -71,8 +71,16 @@ export interface DownloadResponse {
   file: LocalFile;
 }
 
+/** What a reply read off the main thread keeps of its envelope's data. */
+export type WorkerExtract = 'staffPositions';
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResult>;
+  /**
+   * A large JSON reply fetched and parsed off the main thread; the envelope's data comes back
+   * as the extract's compact form. Absent where there is no such thread.
+   */
+  requestInWorker?(req: HttpRequest, extract: WorkerExtract): Promise<HttpResult>;
   upload(req: UploadRequest): Promise<UploadResponse | HttpFailure>;
   download(req: { url: string; timeoutMs?: number }): Promise<DownloadResponse | HttpFailure>;
 }

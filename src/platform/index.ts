@@ -3,6 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { HttpClient } from './http';
 import type { Links } from './links';
 import type { LocationService } from './location';
+import type { MapViews } from './mapView';
 import type { Orientation } from './orientation';
 import type { PhotoPicker } from './photos';
 import type { QrScanner } from './scanner';
@@ -22,7 +23,8 @@ export interface Platform {
   links: Links;
   orientation: Orientation;
   charts: ChartView;
+  maps: MapViews;
   updater: Updater;
 }
 
-export type { ChartView, Dialogs, HttpClient, Links, LocationService, Orientation, PhotoPicker, QrScanner, LocalStore, Updater, WebViewHost };
+export type { ChartView, MapViews, Dialogs, HttpClient, Links, LocationService, Orientation, PhotoPicker, QrScanner, LocalStore, Updater, WebViewHost };

@@ -10,8 +10,8 @@ export interface PageNav {
   /** Closes every screen, tabs included, and opens url (the logout's way to the login screen). */
   reLaunch(url: string): Promise<NavResult>;
   navigateBack(delta?: number): Promise<NavResult>;
-  /** The page object of the screen beneath the caller, if any. */
-  pageBelow<T = unknown>(): T | undefined;
+  /** The page object of the screen `depth` places beneath the caller (1 when absent), if any. */
+  pageBelow<T = unknown>(depth?: number): T | undefined;
   /** Ends the caller's pull-down refresh indicator (screens marked for pull-down refresh). */
   stopPullDownRefresh(): void;
   /** The caller's own address without query. */

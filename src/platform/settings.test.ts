@@ -14,6 +14,10 @@ describe('validateSettings', () => {
     ['app.version', (s: ReturnType<typeof good>) => delete s.app!.version],
     ['map.WEBAK', (s: ReturnType<typeof good>) => (s.map!.WEBAK = 'ABCDEF')],
     ['map.lnglat', (s: ReturnType<typeof good>) => (s.map!.lnglat = [106])],
+    ['map.engine', (s: ReturnType<typeof good>) => (s.map!.engine = 'google')],
+    ['map.tileUrl', (s: ReturnType<typeof good>) => (s.map!.tileUrl = 'http://tiles.test/tile.png')],
+    ['map.baseLayerUrl', (s: ReturnType<typeof good>) => (s.map!.baseLayerUrl = 'base.geojson')],
+    ['trackPageAmapSecurityCode', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).trackPageAmapSecurityCode = 5)],
     ['fileStorage.password', (s: ReturnType<typeof good>) => (s.fileStorage!.password = '')],
     ['amapWebServiceUrl', (s: ReturnType<typeof good>) => delete (s as Record<string, unknown>).amapWebServiceUrl],
     ['taskEditOverrideIds', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).taskEditOverrideIds = ['a'])],
@@ -23,6 +27,23 @@ describe('validateSettings', () => {
     const r = validateSettings(s);
     expect(r.ok).toBe(false);
     expect(!r.ok && r.field).toBe(field);
+  });
+
+  it('should read an absent engine as the online map and keep the offline layers', () => {
+    const s = good();
+    delete s.map!.engine;
+    expect(validateSettings(s)).toMatchObject({ ok: true, settings: { map: { engine: 'amap' } } });
+    s.map!.engine = 'offline';
+    s.map!.tileUrl = 'http://tiles.test/{z}/{x}/{y}.png';
+    s.map!.baseLayerUrl = 'http://server.test/offline-map/base.geojson';
+    (s as Record<string, unknown>).trackPageAmapSecurityCode = 'track-sec';
+    expect(validateSettings(s)).toMatchObject({
+      ok: true,
+      settings: {
+        map: { engine: 'offline', tileUrl: 'http://tiles.test/{z}/{x}/{y}.png', baseLayerUrl: 'http://server.test/offline-map/base.geojson' },
+        trackPageAmapSecurityCode: 'track-sec',
+      },
+    });
   });
 
   it('should refuse something that is not an object', () => {

@@ -14,6 +14,12 @@ export interface MapSettings {
   WEBAK: string;
   /** default map centre, GCJ-02, longitude first */
   lnglat: [number, number];
+  /** which map draws: the online map (the default) or the offline one */
+  engine?: 'amap' | 'offline';
+  /** offline map tiles, an address with {z}, {x} and {y}; GCJ-02 tiles */
+  tileUrl?: string;
+  /** offline map base layer (GeoJSON), drawn when no tiles are set */
+  baseLayerUrl?: string;
 }
 
 export interface DeploySettings {
@@ -25,6 +31,8 @@ export interface DeploySettings {
   amapSecurityCode: string;
   /** the key the vehicle track page loads the map with */
   trackPageAmapKey: string;
+  /** the security code sent with the track page's key; none when absent */
+  trackPageAmapSecurityCode?: string;
   /** staff ids allowed to return any feedback task */
   taskReturnOverrideIds: number[];
   /** staff ids allowed to edit any feedback task */
@@ -66,6 +74,12 @@ export function validateSettings(raw: unknown): SettingsCheck {
   if (!Array.isArray(ll) || ll.length !== 2 || !ll.every((x) => typeof x === 'number' && Number.isFinite(x))) {
     return bad('map.lnglat', '应为 [经度, 纬度]');
   }
+  if (map.engine !== undefined && map.engine !== 'amap' && map.engine !== 'offline') return bad('map.engine', '应为 amap 或 offline');
+  const tileUrl = map.tileUrl;
+  if (tileUrl !== undefined && (!isHttpUrl(tileUrl) || !['{z}', '{x}', '{y}'].every((t) => tileUrl.includes(t)))) {
+    return bad('map.tileUrl', '应为含 {z}、{x}、{y} 的 http(s) 地址');
+  }
+  if (map.baseLayerUrl !== undefined && !isHttpUrl(map.baseLayerUrl)) return bad('map.baseLayerUrl', '应为 http(s) 地址');
   const fs = r.fileStorage as Record<string, unknown> | undefined;
   if (typeof fs !== 'object' || fs === null) return bad('fileStorage', '缺失');
   if (typeof fs.account !== 'string' || fs.account === '') return bad('fileStorage.account', '应为非空文本');
@@ -74,6 +88,9 @@ export function validateSettings(raw: unknown): SettingsCheck {
   if (typeof r.amapSecurityCode !== 'string') return bad('amapSecurityCode', '应为文本');
   if (typeof r.trackPageAmapKey !== 'string' || !HEX32.test(r.trackPageAmapKey)) {
     return bad('trackPageAmapKey', '应为32位小写十六进制');
+  }
+  if (r.trackPageAmapSecurityCode !== undefined && typeof r.trackPageAmapSecurityCode !== 'string') {
+    return bad('trackPageAmapSecurityCode', '应为文本');
   }
   if (!isIdList(r.taskReturnOverrideIds)) return bad('taskReturnOverrideIds', '应为员工id列表');
   if (!isIdList(r.taskEditOverrideIds)) return bad('taskEditOverrideIds', '应为员工id列表');
@@ -86,11 +103,18 @@ export function validateSettings(raw: unknown): SettingsCheck {
         staticImg: app.staticImg as string,
         baseImgUrl: app.baseImgUrl as string,
       },
-      map: { WEBAK: map.WEBAK, lnglat: [ll[0] as number, ll[1] as number] },
+      map: {
+        WEBAK: map.WEBAK,
+        lnglat: [ll[0] as number, ll[1] as number],
+        engine: map.engine ?? 'amap',
+        ...(typeof tileUrl === 'string' ? { tileUrl } : {}),
+        ...(typeof map.baseLayerUrl === 'string' ? { baseLayerUrl: map.baseLayerUrl } : {}),
+      },
       fileStorage: { account: fs.account, password: fs.password },
       amapWebServiceUrl: r.amapWebServiceUrl as string,
       amapSecurityCode: r.amapSecurityCode,
       trackPageAmapKey: r.trackPageAmapKey,
+      ...(typeof r.trackPageAmapSecurityCode === 'string' ? { trackPageAmapSecurityCode: r.trackPageAmapSecurityCode } : {}),
       taskReturnOverrideIds: r.taskReturnOverrideIds,
       taskEditOverrideIds: r.taskEditOverrideIds,
     },

@@ -121,6 +121,9 @@ describe('PageStack', () => {
     const [x, y] = stack.entries;
     expect(ctxOf(y?.page).nav.pageBelow()).toBe(x?.page);
     expect(ctxOf(x?.page).nav.pageBelow()).toBe(stack.tabs.get('p/tab/a')?.page);
+    // further down: two places reach the tab, three places nothing
+    expect(ctxOf(y?.page).nav.pageBelow(2)).toBe(stack.tabs.get('p/tab/a')?.page);
+    expect(ctxOf(y?.page).nav.pageBelow(3)).toBeUndefined();
   });
 
   it('should clear a closed screen timers', async () => {

@@ -174,11 +174,15 @@ export class PageStack {
     });
   }
 
-  /** The page object beneath an entry (the active tab lies beneath the first screen). */
-  pageBelow(entry: PageEntry): PageObject | undefined {
+  /**
+   * The page object `depth` places beneath an entry (1 the screen right under it; the active
+   * tab lies beneath the first screen).
+   */
+  pageBelow(entry: PageEntry, depth = 1): PageObject | undefined {
     const i = this.entries.indexOf(entry);
-    if (i < 0) return undefined;
-    if (i > 0) return this.entries[i - 1]?.page;
+    const n = Math.max(1, Math.floor(depth) || 1);
+    if (i < 0 || n > i + 1) return undefined;
+    if (i - n >= 0) return this.entries[i - n]?.page;
     return this.activeTab ? this.tabs.get(this.activeTab)?.page : undefined;
   }
 
@@ -221,7 +225,7 @@ export class PageStack {
       switchTab: (url) => this.switchTab(def.path, url),
       reLaunch: (url) => this.reLaunch(def.path, url),
       navigateBack: (delta) => this.navigateBack(delta),
-      pageBelow: <T>() => (holder.entry ? (this.pageBelow(holder.entry) as T | undefined) : undefined),
+      pageBelow: <T>(depth?: number) => (holder.entry ? (this.pageBelow(holder.entry, depth) as T | undefined) : undefined),
       stopPullDownRefresh: () => {
         if (holder.entry) this.setRefreshing(holder.entry, false);
       },

@@ -12,7 +12,7 @@ export const TEST_SETTINGS: DeploySettings = {
     staticImg: 'http://files.test',
     baseImgUrl: 'http://img.test',
   },
-  map: { WEBAK: '0123456789abcdef0123456789abcdef', lnglat: [106.628201, 26.646694] },
+  map: { WEBAK: '0123456789abcdef0123456789abcdef', lnglat: [106.628201, 26.646694], engine: 'amap' },
   fileStorage: { account: 'varnel-app', password: 'storage-secret' },
   amapWebServiceUrl: 'http://amap.test',
   amapSecurityCode: 'sec',

@@ -45,9 +45,17 @@ describe('browser dialogs: toasts and loading', () => {
     [{ title: '安装失败', icon: 'error' as const, duration: 3000 }, 'showFailToast', { message: '安装失败', duration: 3000, forbidClick: false }],
     [{ title: '暂无该权限' }, 'showToast', { message: '暂无该权限', duration: 1500, forbidClick: false }],
     [{ title: '提交中', icon: 'none' as const, mask: true }, 'showToast', { message: '提交中', duration: 1500, forbidClick: true }],
+    [{ title: '正在加载地图...', icon: 'loading' as const, duration: 8000 }, 'showLoadingToast', { message: '正在加载地图...', duration: 8000, forbidClick: false }],
   ])('should show %o with %s', (options, fn, expected) => {
     createBrowserDialogs().toast(options);
     expect(m[fn as 'showToast']).toHaveBeenCalledWith(expected);
+  });
+
+  it('should let hideLoading end a loading toast early', () => {
+    const d = createBrowserDialogs();
+    d.toast({ title: '正在加载地图...', icon: 'loading', duration: 8000 });
+    d.hideLoading();
+    expect(m.closeToast).toHaveBeenCalledTimes(1);
   });
 
   it('should block the screen while loading and close only its own indicator', () => {

@@ -71,9 +71,10 @@ export function createBrowserDialogs(): BrowserDialogs {
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false }: ToastOptions): void {
       // the kit shows one toast at a time: this one replaces a loading indicator
-      loadingShown = false;
+      loadingShown = icon === 'loading';
       const options = { message: title, duration, forbidClick: mask };
-      if (icon === 'success') showSuccessToast(options);
+      if (icon === 'loading') showLoadingToast(options);
+      else if (icon === 'success') showSuccessToast(options);
       else if (icon === 'error') showFailToast(options);
       else showToast(options);
     },

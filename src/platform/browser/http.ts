@@ -120,8 +120,38 @@ async function readAll(res: Response, timer: Timer): Promise<Blob> {
   return new Blob(chunks, { type });
 }
 
+/** One worker for every reply read off the main thread, started on first use. */
+function workerRequests(): NonNullable<HttpClient['requestInWorker']> {
+  let worker: Worker | null = null;
+  let next = 1;
+  const waiting = new Map<number, (r: HttpResult) => void>();
+  const start = (): Worker => {
+    const w = new Worker(new URL('./jsonWorker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<{ id: number; result: HttpResult }>) => {
+      waiting.get(e.data.id)?.(e.data.result);
+      waiting.delete(e.data.id);
+    };
+    w.onerror = () => {
+      // a worker that fails leaves its requests without reply; the next one starts afresh
+      for (const done of waiting.values()) done({ ok: false, errMsg: NO_CONNECTION });
+      waiting.clear();
+      worker = null;
+    };
+    return w;
+  };
+  return (req, extract) =>
+    new Promise<HttpResult>((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      worker ??= start();
+      worker.postMessage({ id, url: withQuery(req.url, req.query), headers: { ...req.headers }, extract, timeoutMs: req.timeoutMs });
+    });
+}
+
 export function createFetchHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): HttpClient {
+  const inWorker = typeof Worker === 'function' ? workerRequests() : undefined;
   return {
+    ...(inWorker ? { requestInWorker: inWorker } : {}),
     request(req: HttpRequest): Promise<HttpResult> {
       const url = withQuery(req.url, req.query);
       const headers = { ...req.headers };

@@ -12,6 +12,7 @@ import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
 import { createBrowserDialogs } from './dialogs';
 import { createFetchHttp } from './http';
+import { appMapConfig, createBrowserMaps } from './mapView';
 import { createBrowserOrientation } from './orientation';
 import type { BrowserPhotos } from './photos';
 import type { BrowserScanner } from './scanner';
@@ -95,6 +96,8 @@ function lazyPhotos(): BrowserPhotos & { warm(): Promise<unknown> } {
         (err: unknown) => console.error('[photos] preview', err),
       );
     },
+    // files exist only once the module has made them
+    release: (files) => real?.release(files),
     dismiss: () => real?.dismiss() ?? false,
   };
 }
@@ -194,6 +197,7 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     links,
     orientation,
     charts: createBrowserCharts(),
+    maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
     updater: createBrowserUpdater(),
   };
   // the service worker is the installed web app's; the dev server has none to register

@@ -2,6 +2,7 @@ import type { Platform } from '..';
 import { FakeDialogs } from './dialogs';
 import { FakeCharts, FakeLinks, FakeLocation, FakeOrientation, FakePhotos, FakeScanner, FakeUpdater, FakeWebView } from './devices';
 import { FakeHttp } from './http';
+import { FakeMaps } from './maps';
 import { FakeStore } from './store';
 
 export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
@@ -16,6 +17,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     links: new FakeLinks(),
     orientation: new FakeOrientation(),
     charts: new FakeCharts(),
+    maps: new FakeMaps(),
     updater: new FakeUpdater(),
   };
   const platform: Platform = fakes;
@@ -25,4 +27,5 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
 export { FakeDialogs, FakeHttp, FakeStore };
 export * from './devices';
+export * from './maps';
 export { deferred } from './http';

@@ -5,6 +5,7 @@ import type { DeploySettings } from '../settings';
 import { createBrowserCharts } from '../browser/chart';
 import { createBrowserDialogs } from '../browser/dialogs';
 import { createFetchHttp } from '../browser/http';
+import { appMapConfig, createBrowserMaps } from '../browser/mapView';
 import { createBrowserWebView } from '../browser/webview';
 import { onAppVisibility } from './appVisibility';
 import { createNativeBackKey } from './backKey';
@@ -38,6 +39,8 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
     links: createNativeLinks(),
     orientation,
     charts: createBrowserCharts(),
+    // the app's folder; tests build the device without a document
+    maps: createBrowserMaps(appMapConfig(settings, globalThis.document?.baseURI ?? '')),
     updater: createNativeUpdater(version),
   };
   void orientation.lockPortrait();

@@ -1,0 +1,168 @@
+/**
+ * The offline map alone, for bench/maps.ts: draws generated points through the map view,
+ * a plain DOM-marker layer for comparison, a positions reply through the worker path, and a
+ * tap among the drawn points.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { toResult } from '@/api/client';
+import { staffColumns, type StaffColumns } from '@/api/staffColumns';
+import { createFetchHttp } from '@/platform/browser/http';
+import { createBrowserMaps } from '@/platform/browser/mapView';
+import type { LngLat, MapHandle, MapIcon, PointColumns } from '@/platform/mapView';
+
+const CENTRE: LngLat = [106.628201, 26.646694];
+const ICONS: MapIcon[] = ['onduty', 'noduty', 'ondutyGPS', 'nodutyGPS'].map((n) => ({ image: `static/${n}.png`, size: [20, 20], offset: [-10, -10] }));
+const el = document.getElementById('map') as HTMLElement;
+const maps = createBrowserMaps({
+  engine: 'offline',
+  key: '',
+  securityCode: '',
+  assetBase: document.baseURI,
+  placeSearch: { url: location.origin, key: '' },
+});
+const http = createFetchHttp();
+let current: MapHandle | null = null;
+let leaflet: L.Map | null = null;
+
+const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+function generate(n: number): PointColumns {
+  const lng = new Float64Array(n);
+  const lat = new Float64Array(n);
+  const icon = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const a = i * 2.399963;
+    const r = 0.08 * Math.sqrt(i / n);
+    lng[i] = CENTRE[0] + r * Math.cos(a);
+    lat[i] = CENTRE[1] + r * Math.sin(a);
+    icon[i] = i % 4;
+  }
+  return { lng, lat, icon, icons: ICONS };
+}
+
+async function freshMap(): Promise<MapHandle> {
+  current?.destroy();
+  leaflet?.remove();
+  leaflet = null;
+  const map = maps.create(el, { center: CENTRE, zoom: 12 });
+  await map.ready;
+  current = map;
+  return map;
+}
+
+function drawn(): Promise<void> {
+  return new Promise((r) => el.addEventListener('map-drawn', () => r(), { once: true }));
+}
+
+/** Long tasks on the main thread while `work` runs. */
+const marks: Array<[string, number]> = [];
+const mark = (name: string): void => void marks.push([name, performance.now()]);
+
+async function watched<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; longestTask: number; detail: string }> {
+  let longest = 0;
+  const tasks: string[] = [];
+  marks.length = 0;
+  const obs = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      longest = Math.max(longest, e.duration);
+      tasks.push(`${(e.startTime - t0).toFixed(0)}+${e.duration.toFixed(0)}`);
+    }
+  });
+  obs.observe({ type: 'longtask', buffered: false });
+  const t0 = performance.now();
+  const value = await work();
+  const ms = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 50));
+  for (const e of obs.takeRecords()) longest = Math.max(longest, e.duration);
+  obs.disconnect();
+  const detail = `tasks ${tasks.join(' ')}; ${marks.map(([n, t]) => `${n} ${(t - t0).toFixed(0)}`).join(', ')}`;
+  return { value, ms, longestTask: longest, detail };
+}
+
+function columnsToPoints(c: StaffColumns): PointColumns {
+  const icon = new Uint8Array(c.n);
+  for (let g = 0; g < 4; g++) for (let row = c.groupStart[g]!; row < c.groupStart[g + 1]!; row++) icon[row] = g;
+  return { lng: c.lng, lat: c.lat, icon, icons: ICONS };
+}
+
+const bench = {
+  /** the map view's canvas layer */
+  async canvas(n: number) {
+    const map = await freshMap();
+    const points = generate(n);
+    return watched(async () => {
+      const done = drawn();
+      map.setPoints(points, { fit: true });
+      await done;
+      await frame();
+    });
+  },
+
+  /** one Leaflet DOM marker per point, the way a small list is drawn */
+  async dom(n: number) {
+    current?.destroy();
+    current = null;
+    leaflet?.remove();
+    const m = L.map(el, { center: [CENTRE[1], CENTRE[0]], zoom: 12, zoomControl: false, attributionControl: false });
+    leaflet = m;
+    const points = generate(n);
+    const icons = ICONS.map((ic) => L.icon({ iconUrl: ic.image, iconSize: ic.size, iconAnchor: [10, 10] }));
+    return watched(async () => {
+      const group = L.layerGroup();
+      for (let i = 0; i < n; i++) L.marker([points.lat[i]!, points.lng[i]!], { icon: icons[points.icon[i]!]! }).addTo(group);
+      group.addTo(m);
+      await frame();
+      await frame();
+    });
+  },
+
+  /** a positions reply from the request to the drawn map, parsed off the main thread or on it */
+  async reply(url: string, inWorker: boolean) {
+    const map = await freshMap();
+    return watched(async () => {
+      const req = { url, method: 'GET' as const, headers: { 'content-type': 'application/json;charset=UTF-8' } };
+      let columns: StaffColumns | undefined;
+      if (inWorker && http.requestInWorker) {
+        const raw = await http.requestInWorker(req, 'staffPositions');
+        mark('answered');
+        const r = toResult<{ columns?: StaffColumns }>(raw);
+        columns = r.kind === 'reply' ? (r.env.data?.columns ?? undefined) : undefined;
+      } else {
+        const r = toResult<{ mapListStaffAndRunStateVo?: unknown }>(await http.request(req));
+        columns = r.kind === 'reply' ? staffColumns(r.env.data?.mapListStaffAndRunStateVo) : undefined;
+      }
+      if (!columns) throw new Error('no positions in the reply');
+      const done = drawn();
+      map.setPoints(columnsToPoints(columns), { fit: true });
+      mark('handed');
+      await done;
+      mark('drawn');
+      await frame();
+      return columns.n;
+    });
+  },
+
+  /** a tap on the map's centre among the drawn points: the time until the tapped point is known */
+  async tap() {
+    const map = current;
+    if (!map) throw new Error('draw first');
+    const rect = el.getBoundingClientRect();
+    const x = rect.left + rect.width / 2;
+    const y = rect.top + rect.height / 2;
+    return new Promise<{ ms: number; hit: boolean }>((resolve) => {
+      let t0 = 0;
+      map.onPointTap(() => resolve({ ms: performance.now() - t0, hit: true }));
+      map.onTap(() => resolve({ ms: performance.now() - t0, hit: false }));
+      const target = document.elementFromPoint(x, y) ?? el;
+      const opts = { clientX: x, clientY: y, bubbles: true, cancelable: true, view: window };
+      target.dispatchEvent(new MouseEvent('mousedown', opts));
+      target.dispatchEvent(new MouseEvent('mouseup', opts));
+      t0 = performance.now();
+      target.dispatchEvent(new MouseEvent('click', opts));
+    });
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
+document.body.dataset.ready = 'true';

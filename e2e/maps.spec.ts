@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { byTest, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
+
+const MANAGER = { account: 'manager', password: 'Manager@2024' };
+const WORKER_MAP = '[data-screen="pages/operation/workerManage/positionWorker"]';
+const TRACK = '[data-screen="pages/operation/workerManage/realTimePoint"]';
+const CAR_MAP = '[data-screen="pages/operation/carManage/positionCar"]';
+const CAR_TRACK = '[data-screen="pages/operation/track"]';
+
+/** worker markers, not the street names (markers too) */
+const WORKER_ICON = '.leaflet-marker-icon[src*="duty"]';
+
+const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
+const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
+
+/** Records every request that leaves the reference server (and stops it): the maps work offline. */
+function offlineOnly(t: E2E, page: Page): string[] {
+  const elsewhere: string[] = [];
+  void page.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    elsewhere.push(url.href);
+    t.allowConsoleError(/ERR_FAILED|net::/);
+    return route.abort('blockedbyclient');
+  });
+  return elsewhere;
+}
+
+const away = new WeakMap<Page, string[]>();
+const assertStayedHome = (page: Page): void => assert.deepEqual(away.get(page) ?? [], [], 'requests to another host');
+
+async function openWorkerMap(t: E2E, account = MANAGER): Promise<Page> {
+  const page = await t.phone();
+  away.set(page, offlineOnly(t, page));
+  await login(page, account.account, account.password);
+  await tab(page, '人车').tap();
+  await onTab(page, '人车');
+  await byTest(page, 'section-环卫工人管理').locator('[data-test="tile-位置地图"]').tap();
+  await top(page, WORKER_MAP).waitFor();
+  return page;
+}
+
+async function openCarMap(t: E2E): Promise<Page> {
+  const page = await t.phone();
+  away.set(page, offlineOnly(t, page));
+  await login(page, MANAGER.account, MANAGER.password);
+  await tab(page, '人车').tap();
+  await onTab(page, '人车');
+  await byTest(page, 'section-车辆管理').locator('[data-test="tile-位置地图"]').tap();
+  await top(page, CAR_MAP).waitFor();
+  return page;
+}
+
+export const tests = [
+  {
+    name: 'showsWorkersOnTheOfflineMap',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerMap(t);
+      const screen = top(page, WORKER_MAP);
+      await soon(async () => assert.ok((await screen.locator(WORKER_ICON).count()) > 10, 'no worker markers drawn'));
+      await soon(async () => assert.ok((await screen.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').count()) > 0, 'no base layer'));
+      const counts = (await screen.locator('[data-test="pw-counts"]').innerText()).replace(/\s+/g, ' ').trim();
+      assert.match(counts, /^总考勤: \d+ 人 在岗: \d+ 人 离岗: \d+ 人 在岗（GPS）: \d+ 人 离岗（GPS）: \d+ 人$/);
+      await page.waitForTimeout(600);
+      await t.shot(page, 'worker-map');
+
+      const onDuty = screen.locator('[data-test="pw-toggle-onDuty"]');
+      const before = await screen.locator(WORKER_ICON).count();
+      const onDutyDrawn = await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count();
+      assert.ok(onDutyDrawn > 0, 'no on-duty marker');
+      await onDuty.tap();
+      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before - onDutyDrawn, 'on-duty markers not hidden'));
+      assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count(), 0);
+      await onDuty.tap();
+      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before, 'on-duty markers not shown again'));
+
+      // markers overlap: the tap goes to the one asked for
+      await screen.locator('.leaflet-marker-icon[src$="static/noduty.png"]').first().dispatchEvent('click');
+      const popup = screen.locator('.leaflet-popup-content');
+      await popup.waitFor();
+      assert.match(await popup.innerText(), /^姓名: .+\n角色: .+\n状态:.*\n(上传|异常)时间点: .+\n轨迹查询$/);
+      await t.shot(page, 'worker-window');
+      await popup.getByText('轨迹查询').tap();
+      const track = top(page, TRACK);
+      await track.waitFor();
+      assert.notEqual((await track.locator('[data-test="rt-name"]').innerText()).trim(), '');
+      // footprints only: street names are markers too
+      const steps = track.locator('.leaflet-marker-icon[src*="step.png"]');
+      await soon(async () => assert.ok((await steps.count()) >= 3, 'footprints do not drop'), 8000);
+      const dropped = await steps.count();
+      await page.waitForTimeout(800);
+      assert.ok((await steps.count()) > dropped, 'footprints stopped dropping');
+      await t.shot(page, 'staff-track');
+
+      await track.locator('[data-test="rt-history"]').tap();
+      const calendar = page.locator('.van-calendar:visible');
+      await calendar.waitFor();
+      await page.waitForTimeout(400);
+      // the day before today (or the first of the month on the first)
+      const picked = await page.evaluate(() => {
+        const selected = document.querySelector('.van-calendar__day--selected, .van-calendar__selected-day')?.closest('.van-calendar__day');
+        let prev = selected?.previousElementSibling as HTMLElement | null | undefined;
+        while (prev && (!prev.classList.contains('van-calendar__day') || prev.classList.contains('van-calendar__day--disabled') || prev.textContent?.trim() === '')) {
+          prev = prev.previousElementSibling as HTMLElement | null;
+        }
+        (prev ?? (selected as HTMLElement | null))?.click();
+        return (prev ?? selected)?.textContent?.trim() ?? '';
+      });
+      assert.notEqual(picked, '');
+      await calendar.locator('.van-calendar__confirm').tap();
+      await soon(async () => assert.match(await track.locator('[data-test="rt-date"]').innerText(), /^当前日期：\d{4}-\d{2}-\d{2}$/));
+      // a worker hired today has no track on an earlier day: then the screen says so
+      await soon(
+        async () => assert.ok((await steps.count()) >= 2 || /暂无当日轨迹记录/.test((await toast(page).allInnerTexts()).join(' ')), 'the chosen day draws nothing'),
+        8000,
+      );
+      await t.shot(page, 'staff-track-day');
+      assertStayedHome(page);
+    },
+  },
+  {
+    name: 'replaysAVehicleTrack',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openCarMap(t);
+      const screen = top(page, CAR_MAP);
+      const icons = (name: string) => screen.locator(`.leaflet-marker-icon[src$="static/${name}.png"]`);
+      await soon(async () => assert.ok((await icons('runCar').count()) > 0 && (await icons('park').count()) > 0, 'no vehicles or parking lots drawn'));
+      assert.match((await screen.locator('[data-test="pc-toggles"]').innerText()).replace(/\s+/g, ''), /^行驶中:\d+辆休息中:\d+辆停车场:\d+个$/);
+      await page.waitForTimeout(500);
+      await t.shot(page, 'vehicle-map');
+      for (const [toggle, icon] of [['running', 'runCar'], ['resting', 'relaxCar'], ['parking', 'park']] as const) {
+        const before = await icons(icon).count();
+        await screen.locator(`[data-test="pc-toggle-${toggle}"]`).tap();
+        await soon(async () => assert.equal(await icons(icon).count(), 0, `${toggle} not hidden`));
+        await screen.locator(`[data-test="pc-toggle-${toggle}"]`).tap();
+        await soon(async () => assert.equal(await icons(icon).count(), before, `${toggle} not shown again`));
+      }
+      await icons('runCar').first().dispatchEvent('click');
+      const popup = screen.locator('.leaflet-popup-content');
+      await popup.waitFor();
+      assert.match(await popup.innerText(), /^车牌: .+\n类型: .+\n状态: 运行中\n地点: .+\n轨迹查询$/);
+      await t.shot(page, 'vehicle-window');
+      await popup.getByText('轨迹查询').tap();
+      await top(page, CAR_TRACK).waitFor();
+      const frame = page.frameLocator('iframe[data-test="webview"]');
+      // the title bar stays above the page
+      const box = await page.locator('iframe[data-test="webview"]').boundingBox();
+      assert.ok(box && box.y >= 46, `web view covers the title bar (top ${box?.y})`);
+      await frame.locator('#start').waitFor();
+      const line = frame.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas');
+      await page.waitForTimeout(5500);
+      await t.shot(page, 'vehicle-track');
+      await frame.locator('#start').tap();
+      await page.waitForTimeout(1500);
+      await frame.locator('#pause').tap();
+      const carAt = async () => (await frame.locator('.leaflet-marker-pane .leaflet-marker-icon').last().boundingBox())?.x ?? -1;
+      const paused = await carAt();
+      await page.waitForTimeout(600);
+      assert.equal(await carAt(), paused, 'the car moves while paused');
+      await t.shot(page, 'vehicle-track-paused');
+      await frame.locator('#resume').tap();
+      await page.waitForTimeout(800);
+      assert.notEqual(await carAt(), paused, 'the car does not move on');
+      await frame.locator('#stop').tap();
+      assert.ok((await line.count()) > 0, 'no track line');
+      await frame.locator('#toggle').tap();
+      assert.equal(await frame.locator('#toggle').innerText(), '显示');
+      assert.equal(await frame.locator('#start').isVisible(), false);
+      await frame.locator('#toggle').tap();
+      assert.equal(await frame.locator('#start').isVisible(), true);
+      assertStayedHome(page);
+    },
+  },
+  {
+    name: 'inspectorReachesOnlyTheWorkerMap',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerMap(t, { account: 'inspector', password: 'Inspect@2024' });
+      await soon(async () => assert.ok((await top(page, WORKER_MAP).locator(WORKER_ICON).count()) > 0, 'no worker markers'));
+      await top(page, WORKER_MAP).locator('[data-test="nav-back"]').tap();
+      await onTab(page, '人车');
+      await byTest(page, 'section-车辆管理').locator('[data-test="tile-位置地图"]').tap();
+      await soon(async () => assert.match(await toast(page).innerText(), /暂无该权限/));
+      assert.equal(await page.locator(`${CAR_MAP}:visible`).count(), 0);
+    },
+  },
+];

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_TODAY, testServers } from '../testkit.ts';
+import { accountsModule } from './accounts.ts';
+import { attendanceModule } from './attendance.ts';
+import { CAR_AT_ZERO, CAR_ODD_STATE, CAR_ONE_POINT, CAR_WITHOUT_ADDRESS, carMapModule, trackDay } from './carMap.ts';
+import { vehiclesModule } from './vehicles.ts';
+
+const servers = testServers();
+afterEach(() => servers.closeAll());
+
+const start = async () => (await servers.start({}, { modules: [accountsModule, attendanceModule, vehiclesModule, carMapModule] })).app;
+
+async function get(app: FastifyInstance, url: string, query: Record<string, string | number> = {}) {
+  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+  return res.json() as { code: number; message: string; data: Record<string, unknown> & unknown[] };
+}
+
+interface Position {
+  id: number;
+  carId: number;
+  carNumber: string;
+  longitude: number | string | null;
+  latitude: number | string | null;
+  runState: number;
+  address: string;
+  area: string;
+}
+
+async function realTime(app: FastifyInstance, blockAreaIds = '') {
+  const r = await get(app, '/ormo-app/car/get_car_real_time', { staffId: 1, blockAreaIds, hasChild: 1 });
+  expect(r.code).toBe(0);
+  return r.data as unknown as {
+    listCarTrajectoryRealTimeAndOtherVo: Position[];
+    mapListCarInfoAndRunStateVo: Record<string, Array<{ id: number; carTypeName: string }>>;
+  };
+}
+
+describe('vehicle positions', () => {
+  it('should send positions with their own ids and info lists by run state, joined by carId', async () => {
+    const app = await start();
+    const { listCarTrajectoryRealTimeAndOtherVo: pos, mapListCarInfoAndRunStateVo: info } = await realTime(app);
+    expect(pos.length).toBeGreaterThan(10);
+    expect(pos.every((p) => p.id !== p.carId)).toBe(true);
+    expect(Object.keys(info)).toEqual(expect.arrayContaining(['1', '2', '4']));
+    const infoIds = Object.values(info).flat().map((i) => i.id);
+    expect(pos.map((p) => p.carId).sort()).toEqual([...infoIds].sort());
+    expect(Object.values(info).flat().every((i) => i.carTypeName !== '')).toBe(true);
+    expect(pos.some((p) => typeof p.longitude === 'string')).toBe(true);
+    expect(pos.find((p) => p.carId === CAR_AT_ZERO)!.longitude).toBe(0);
+    expect(pos.find((p) => p.carId === CAR_WITHOUT_ADDRESS)!.address).toBe('[]');
+    expect(pos.find((p) => p.carId === CAR_ODD_STATE)!.runState).toBe(6);
+  });
+
+  it('should count running and resting vehicles as the positions show them', async () => {
+    const app = await start();
+    const { listCarTrajectoryRealTimeAndOtherVo: pos } = await realTime(app);
+    const counts = await get(app, '/ormo-app/car/get_by_page2', { staffId: 1, blockAreaId: '', hasChild: 1 });
+    const running = pos.filter((p) => p.runState === 1).length;
+    expect(counts.data).toEqual({ online: running, offline: pos.length - running, total: pos.length });
+  });
+
+  it('should narrow to an area of the vehicle tree and its streets', async () => {
+    const app = await start();
+    const areas = await get(app, '/ormo-app/car_block_area/get_by_page', { staffId: 1, pageIndex: 1, pageSize: 9999, type: 2, pid: '' });
+    const records = ((areas as unknown as { records: Array<{ id: number; blockAreaName: string }> }).records ?? []);
+    const guanshan = records.find((a) => a.blockAreaName === '观山区')!;
+    const all = (await realTime(app)).listCarTrajectoryRealTimeAndOtherVo.length;
+    const inDistrict = (await realTime(app, String(guanshan.id))).listCarTrajectoryRealTimeAndOtherVo;
+    expect(inDistrict.length).toBeGreaterThan(0);
+    expect(inDistrict.length).toBeLessThan(all);
+  });
+
+  it('should list the parking lots with their place texts', async () => {
+    const app = await start();
+    const r = await get(app, '/ormo-app/car_parking_lot/get_by_list', { staffId: 1 });
+    const lots = r.data as unknown as Array<Record<string, unknown>>;
+    expect(lots.length).toBeGreaterThan(2);
+    expect(Object.keys(lots[0]!)).toEqual(['id', 'name', 'longitude', 'latitude', 'city', 'area', 'address']);
+  });
+});
+
+describe('vehicle tracks', () => {
+  const track = (app: FastifyInstance, carId: number, startDate: string) =>
+    get(app, '/ormo-app/car/get_car_track', { carId, type: 1, coordinateType: 1, startDate });
+
+  it.each([
+    ['unpadded', '2024-5-1 00:00:00'],
+    ['padded', '2024-05-01 00:00:00'],
+    ['at another hour', '2024-5-1 17:45:00'],
+  ])('should give the whole day for a %s start', async (_n, startDate) => {
+    const app = await start();
+    const r = await track(app, 1, startDate);
+    const list = r.data.trackList as Array<{ createTime: string; longitude: number; speed: number }>;
+    expect(list.length).toBeGreaterThan(100);
+    expect((r.data.track as unknown[]).length).toBe(1);
+    expect(list.every((p) => p.createTime.startsWith(TEST_TODAY))).toBe(true);
+    expect(list[0]!.createTime < list.at(-1)!.createTime).toBe(true);
+  });
+
+  it('should give one vehicle a single point, some none, and nothing after the server’s tomorrow', async () => {
+    const app = await start();
+    expect((await track(app, CAR_ONE_POINT, '2024-5-1 00:00:00')).data.trackList).toHaveLength(1);
+    const empty = [];
+    for (let id = 1; id <= 12; id++) if (((await track(app, id, '2024-5-1 00:00:00')).data.track as unknown[]).length === 0) empty.push(id);
+    expect(empty.length).toBeGreaterThan(0);
+    // the phone's day may be the server's tomorrow; the day after has nothing
+    expect(((await track(app, 1, '2024-5-2 00:00:00')).data.trackList as unknown[]).length).toBeGreaterThan(100);
+    expect((await track(app, 1, '2024-5-3 00:00:00')).data).toEqual({ track: [], trackList: [] });
+  });
+
+  it.each([
+    ['2024-5-1 00:00:00', '2024-05-01'],
+    ['2024-12-31', '2024-12-31'],
+    ['2024-2-30 00:00:00', null],
+    ['yesterday', null],
+  ])('should read the day of %s', (text, day) => {
+    expect(trackDay(text)).toBe(day);
+  });
+});

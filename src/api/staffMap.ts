@@ -1,0 +1,91 @@
+import type { HttpClient, HttpRequest } from '@/platform/http';
+import { toResult, type ApiResult, type ServerClient } from './client';
+import { PATHS } from './paths';
+import { staffColumns, type StaffColumns } from './staffColumns';
+
+const JSON_HEADER = { 'content-type': 'application/json;charset=UTF-8' };
+
+/** One worker's latest position, as the position map receives it. */
+export interface StaffPosition {
+  staffId: number | string;
+  runState: number | string;
+  /** 1 GPS, 2 the regular source; others are not drawn */
+  workType: number | string;
+  latitude?: number | string | null;
+  longitude?: number | string | null;
+  createTime?: string;
+  staffVo808?: { loginName?: string; sysPositionName?: string; staffBlockAreaId?: number | string } | null;
+}
+
+export interface StaffTrackPoint {
+  latitude: number | string;
+  longitude: number | string;
+  runState: number | string;
+}
+
+export function staffMapApi(c: ServerClient, http: HttpClient) {
+  return {
+    /** the positions as compact columns, read off the main thread where the platform can */
+    positionColumns: async (staffId: unknown, blockAreaIds: string): Promise<ApiResult<{ columns?: StaffColumns }>> => {
+      const req: HttpRequest = {
+        url: c.url(PATHS.staffRealTime),
+        method: 'GET',
+        query: [
+          ['pageIndex', '1'],
+          ['pageSize', '100000'],
+          ['staffId', staffId === null || staffId === undefined ? '' : String(staffId)],
+          ['blockAreaIds', blockAreaIds],
+          ['hasChild', '1'],
+          ['coordinateType', '1'],
+          ['gpsFlage', '-100'],
+        ],
+        headers: JSON_HEADER,
+      };
+      if (http.requestInWorker) return toResult(await http.requestInWorker(req, 'staffPositions'));
+      const r = toResult<{ mapListStaffAndRunStateVo?: unknown }>(await http.request(req));
+      if (r.kind !== 'reply') return r;
+      const d = r.env.data;
+      const columns = typeof d === 'object' && d !== null && !Array.isArray(d) ? staffColumns(d.mapListStaffAndRunStateVo) : undefined;
+      return { kind: 'reply', env: { ...r.env, data: columns ? { columns } : null } };
+    },
+    /** positions keyed by attendance state ("10", "15", ...) */
+    positions: (staffId: unknown, blockAreaIds: string): Promise<ApiResult<{ mapListStaffAndRunStateVo?: unknown }>> =>
+      c.get(
+        PATHS.staffRealTime,
+        [
+          ['pageIndex', 1],
+          ['pageSize', 100000],
+          ['staffId', staffId as string],
+          ['blockAreaIds', blockAreaIds],
+          ['hasChild', 1],
+          ['coordinateType', 1],
+          ['gpsFlage', -100],
+        ],
+        JSON_HEADER,
+      ),
+    counts: (staffId: unknown, blockAreaIds: string): Promise<ApiResult<Record<string, unknown>>> =>
+      c.get(
+        PATHS.staffRealTimeNumber,
+        [
+          ['staffId', staffId as string],
+          ['blockAreaIds', blockAreaIds],
+          ['hasChild', 1],
+          ['coordinateType', 1],
+          ['gpsFlage', -100],
+        ],
+        JSON_HEADER,
+      ),
+    track: (staffId: string, startDate: string, endDate: string): Promise<ApiResult<{ trackList?: unknown }>> =>
+      c.get(
+        PATHS.staffTrack,
+        [
+          ['staffId', staffId],
+          ['startDate', startDate],
+          ['endDate', endDate],
+          ['coordinateType', 1],
+          ['type', 2],
+        ],
+        JSON_HEADER,
+      ),
+  };
+}

@@ -1,0 +1,48 @@
+import { createBrowserMaps, type MapViewConfig } from '@/platform/browser/mapView';
+import { loadSettings } from '@/platform/settings';
+import { startTrackPage } from './trackPage';
+
+/** The track page in the web view: its map key and layers come from the app's settings file. */
+async function main(): Promise<void> {
+  const appFolder = new URL('../../', location.href).href;
+  const check = await loadSettings(new URL('config/settings.json', appFolder).href);
+  let config: MapViewConfig;
+  if (check.ok) {
+    const s = check.settings;
+    config = {
+      engine: s.map.engine ?? 'amap',
+      key: s.trackPageAmapKey,
+      securityCode: s.trackPageAmapSecurityCode ?? '',
+      ...(s.map.tileUrl ? { tileUrl: s.map.tileUrl } : {}),
+      ...(s.map.baseLayerUrl ? { baseLayerUrl: s.map.baseLayerUrl } : {}),
+      assetBase: appFolder,
+      placeSearch: { url: s.amapWebServiceUrl, key: s.trackPageAmapKey },
+    };
+  } else {
+    // without settings there is no key: a plain offline map still shows the track
+    console.warn(`[track] settings unusable (${check.field}: ${check.reason})`);
+    config = { engine: 'offline', key: '', securityCode: '', assetBase: appFolder, placeSearch: { url: appFolder, key: '' } };
+  }
+  const el = document.getElementById('map') as HTMLElement;
+  const page = startTrackPage({
+    maps: createBrowserMaps(config),
+    el,
+    search: location.search,
+    fetchJson: async (url) => (await fetch(url, { credentials: 'omit' })).json() as Promise<unknown>,
+    alert: (m) => window.alert(m),
+    now: () => new Date(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  });
+  const on = (id: string, fn: () => void): void => document.getElementById(id)?.addEventListener('click', fn);
+  on('start', () => page.start());
+  on('pause', () => page.pause());
+  on('resume', () => page.resume());
+  on('stop', () => page.stop());
+  const card = document.getElementById('card') as HTMLElement;
+  on('toggle', () => {
+    card.hidden = !card.hidden;
+    (document.getElementById('toggle') as HTMLElement).textContent = card.hidden ? '显示' : '隐藏';
+  });
+}
+
+void main();

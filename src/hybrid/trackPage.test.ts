@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMaps, type FakeMap } from '@/platform/fake';
+import { DRAW_NOT_BEFORE_MS, NO_TRACK_ALERT, queryParam, serverBase, startDateOf, startTrackPage, type TrackPageDeps } from './trackPage';
+
+const SEARCH = '?carId=12&serverUrl=http%3A%2F%2F192.168.1.20%3A8080';
+const trackList = (n: number) => Array.from({ length: n }, (_, i) => ({ longitude: 106.6 + i / 100, latitude: String(26.6 + i / 100), createTime: '', speed: 30 }));
+
+function setup(options: { search?: string; reply?: unknown; delayMs?: number; fail?: boolean } = {}) {
+  const maps = new FakeMaps();
+  const fetched: string[] = [];
+  const alerts: string[] = [];
+  const deps: TrackPageDeps = {
+    maps,
+    el: {} as HTMLElement,
+    search: options.search ?? SEARCH,
+    fetchJson: (url) => {
+      fetched.push(url);
+      return new Promise((resolve, reject) =>
+        setTimeout(() => (options.fail ? reject(new TypeError('failed')) : resolve(options.reply ?? { code: 0, data: { track: [{}], trackList: trackList(4) } })), options.delayMs ?? 0),
+      );
+    },
+    alert: (m) => alerts.push(m),
+    now: () => new Date(2024, 4, 1, 15, 30),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  };
+  const page = startTrackPage(deps);
+  const map = maps.last as FakeMap;
+  return { page, map, fetched, alerts, track: map.lines[0]!, passed: map.lines[1]!, car: map.movers[0]! };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('track page: its query', () => {
+  it.each([
+    ['?carId=12&serverUrl=x', 'carId', '12'],
+    ['carId=12', 'carId', '12'],
+    ['?xcarId=9&carId=12', 'carId', '12'],
+    ['?carId=%E4%B8%AD', 'carId', '中'],
+    ['?carId=%E4%B8', 'carId', undefined],
+    ['?serverUrl=http%3A%2F%2F10.0.0.5%3A8080', 'serverUrl', 'http://10.0.0.5:8080'],
+    ['?carId=1', 'serverUrl', undefined],
+    ['?carId=1%26type%3D9', 'carId', '1&type=9'],
+  ])('should read %s as %s = %s', (search, name, value) => {
+    expect(queryParam(search, name)).toBe(value);
+  });
+
+  it.each([
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['https://api.example.org/', 'https://api.example.org'],
+    ['javascript:alert(1)', null],
+    ['file:///etc', null],
+    [undefined, null],
+  ])('should take %s as the server %s', (v, want) => {
+    expect(serverBase(v)).toBe(want);
+  });
+
+  it('should write the day unpadded', () => {
+    expect(startDateOf(new Date(2024, 4, 1, 23, 10))).toBe('2024-5-1 00:00:00');
+    expect(startDateOf(new Date(2024, 10, 12))).toBe('2024-11-12 00:00:00');
+  });
+});
+
+describe('track page: loading and drawing', () => {
+  it('should ask its server for today’s track, the parameters in order, a carId unable to add any', async () => {
+    const { fetched } = setup({ search: '?carId=1%26type%3D9&serverUrl=http%3A%2F%2F192.168.1.20%3A8080' });
+    const url = new URL(fetched[0]!);
+    expect(url.origin + url.pathname).toBe('http://192.168.1.20:8080/ormo-app/car/get_car_track');
+    expect([...url.searchParams]).toEqual([
+      ['carId', '1&type=9'],
+      ['type', '1'],
+      ['coordinateType', '1'],
+      ['startDate', '2024-5-1 00:00:00'],
+    ]);
+  });
+
+  it.each([
+    ['no carId', '?serverUrl=http%3A%2F%2Fa.test'],
+    ['a bad percent in the carId', '?carId=%E4&serverUrl=http%3A%2F%2Fa.test'],
+    ['no server', '?carId=1'],
+    ['a server that is not http(s)', '?carId=1&serverUrl=javascript%3Aalert(1)'],
+  ])('should request nothing with %s', (_n, search) => {
+    expect(setup({ search }).fetched).toEqual([]);
+  });
+
+  it('should set up the map, the car and both lines at start', () => {
+    const { map, track, passed, car } = setup();
+    expect(map.options).toEqual({ center: [108.947509, 34.261104], zoom: 12, roadsOnly: true });
+    expect(car.icon).toEqual({ image: 'static/track2.png', size: [52, 26], imageSize: [52, 26], offset: [-18, -9], angle: -90 });
+    expect(car.position).toEqual([106.6661069, 26.5873637]);
+    expect(track.style).toEqual({ color: '#3366FF', opacity: 1, weight: 8, borderWeight: 1, showDir: true, round: true, zIndex: 50 });
+    expect([track.shown, passed.shown]).toEqual([false, true]);
+  });
+
+  it.each([
+    [1000, DRAW_NOT_BEFORE_MS],
+    [7000, 7000],
+  ])('should draw a reply that comes at %i ms at %i ms', async (delayMs, drawnAt) => {
+    const { track, car } = setup({ delayMs });
+    await vi.advanceTimersByTimeAsync(drawnAt - 1);
+    expect(track.shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(track.shown).toBe(true);
+    expect(track.path).toHaveLength(4);
+    expect(car.position).toEqual([106.6, 26.6]);
+  });
+
+  it.each([
+    ['an empty track', { code: 0, data: { track: [], trackList: [] } }, [NO_TRACK_ALERT]],
+    ['no data', { code: 0, data: null }, []],
+    ['a trackList that is no list', { code: 0, data: { track: [{}], trackList: 'x' } }, []],
+  ])('should draw nothing for %s', async (_n, reply, alerts) => {
+    const s = setup({ reply });
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    expect(s.track.path).toEqual([]);
+    expect(s.alerts).toEqual(alerts);
+    s.page.start();
+    expect(s.car.moves).toEqual([]);
+  });
+
+  it('should draw no line for a single point and have nothing to play', async () => {
+    const s = setup({ reply: { code: 0, data: { track: [{}], trackList: trackList(1) } } });
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    s.page.start();
+    expect([s.track.shown, s.car.moves.length, s.page.state]).toEqual([false, 0, 'idle']);
+  });
+
+  it('should show nothing more for a failed request', async () => {
+    const s = setup({ fail: true });
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    expect([s.track.shown, s.alerts]).toEqual([false, []]);
+  });
+});
+
+describe('track page: replay', () => {
+  async function drawn() {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    return s;
+  }
+
+  it('should move the car along the whole line at 10000 km/h, the travelled line following it', async () => {
+    const { page, car, passed } = await drawn();
+    page.start();
+    expect(car.moves).toHaveLength(1);
+    expect(car.moves[0]!.path).toHaveLength(4);
+    expect(car.moves[0]!.options.speedKmh).toBe(10000);
+    car.moves[0]!.options.onMoving?.([
+      [106.6, 26.6],
+      [106.605, 26.605],
+    ]);
+    expect(passed.path).toEqual([
+      [106.6, 26.6],
+      [106.605, 26.605],
+    ]);
+  });
+
+  it('should pause, resume, stop and start again from the first point, ignoring what has nothing to act on', async () => {
+    const { page, car } = await drawn();
+    page.pause();
+    page.resume();
+    expect([page.state, car.state]).toEqual(['idle', 'idle']);
+    page.start();
+    page.pause();
+    expect([page.state, car.state]).toEqual(['paused', 'paused']);
+    page.resume();
+    expect([page.state, car.state]).toEqual(['moving', 'moving']);
+    page.stop();
+    expect([page.state, car.state]).toEqual(['stopped', 'stopped']);
+    page.resume();
+    expect(page.state).toBe('stopped');
+    page.start();
+    expect(car.moves).toHaveLength(2);
+    expect(car.moves[1]!.path[0]).toEqual([106.6, 26.6]);
+  });
+});

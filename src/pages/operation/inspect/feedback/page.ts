@@ -1,0 +1,126 @@
+import { photoEntries } from '@/api/feedback';
+import { createPhotoUploader, type PhotoUploader } from '@/components/photoUploader';
+import type { NavResult } from '@/platform/nav';
+import type { PageContext, PageObject, Query } from '@/runtime/page';
+import { q } from '../common';
+import { DispatchChoice } from '../dispatch';
+
+export const MAX_DESCRIPTION = 200;
+export const SUBMIT_FAILED = '提交失败! ';
+
+export class FeedbackPage implements PageObject {
+  prePage = '';
+  location = '';
+  longitude: number | string = '';
+  latitude: number | string = '';
+  description = '';
+  formError = '';
+  readonly choice: DispatchChoice;
+  readonly uploader: PhotoUploader;
+  /** a submit is being checked, confirmed or sent */
+  submitting = false;
+  private alive = true;
+
+  constructor(private readonly ctx: PageContext) {
+    this.choice = new DispatchChoice(ctx);
+    this.uploader = createPhotoUploader(ctx, { upload_count: 3 });
+  }
+
+  onLoad(query: Query): void {
+    void this.choice.loadTypes();
+    this.prePage = query.prePage ?? '';
+    if (query.longitude !== undefined) {
+      this.longitude = query.longitude;
+      this.latitude = query.latitude ?? '';
+      this.location = query.poiName ?? '';
+    }
+  }
+
+  onShow(): void {
+    this.choice.buildLimits();
+    void this.choice.loadAreas();
+  }
+
+  onUnload(): void {
+    this.alive = false;
+    this.choice.alive = false;
+    this.uploader.dispose();
+  }
+
+  get counter(): string {
+    return `${this.description.length}/${MAX_DESCRIPTION}`;
+  }
+
+  /** The photo list: the uploader's stored addresses. */
+  get photos(): string[] {
+    return this.uploader.reported;
+  }
+
+  onDescriptionInput(v: string): void {
+    this.description = v.slice(0, MAX_DESCRIPTION);
+  }
+
+  onDescriptionFocus(): void {
+    this.formError = '';
+  }
+
+  chooseLocation(): Promise<NavResult> {
+    return this.ctx.nav.navigateTo(`./chooseSite?prePage=${q(this.prePage)}`);
+  }
+
+  /** The first check that fails, in the screen's order; '' when all pass. */
+  check(photos: readonly string[]): string {
+    const c = this.choice;
+    if (c.area.id === '') return '产生区域不能为空!';
+    if (this.location === '') return '定位信息不能为空!';
+    if (this.description === '') return '文字描述不能为空';
+    if (photos.length === 0) return '现场照片不能为空!';
+    if (c.handler.id === '') return '处理人员名称不能为空!';
+    if (c.limitValue === null) return '处理时间不能为空!';
+    return '';
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      // photos still going up are waited for, so the checks see them
+      const photos = await this.uploader.settled();
+      if (!this.alive) return;
+      const failed = this.check(photos);
+      if (failed) {
+        this.formError = failed;
+        return;
+      }
+      const yes = await this.ctx.platform.dialogs.modal({ content: '确认提交', cancelText: '取消', confirmText: '确认' });
+      if (!yes || !this.alive) return;
+      this.formError = '';
+      const c = this.choice;
+      const r = await this.ctx.api.feedback.create({
+        feedbackDetail: this.description,
+        feedbackStaffId: this.ctx.platform.store.get('staffId'),
+        feedbackType: c.typeValue,
+        handleStaffId: c.handler.id,
+        staffBlockAreaId: c.area.id,
+        timeLimit: c.limitValue as number,
+        transferDetailInfo: this.location,
+        transferLatitude: this.latitude,
+        transferLongitude: this.longitude,
+        remarks: '',
+        listFile: photoEntries(photos),
+      });
+      if (!this.alive || r.kind === 'noReply') return;
+      if (r.kind === 'reply' && r.env.code === 0) {
+        await this.ctx.nav.navigateTo(`./submitSuccess?prePage=${q(this.prePage)}`);
+        return;
+      }
+      this.ctx.platform.dialogs.toast({ title: SUBMIT_FAILED, icon: 'none' });
+    } finally {
+      this.submitting = false;
+    }
+  }
+}
+
+export function createPage(ctx: PageContext): FeedbackPage {
+  return new FeedbackPage(ctx);
+}

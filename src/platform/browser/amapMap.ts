@@ -1,0 +1,296 @@
+import {
+  MASS_THRESHOLD,
+  asColumns,
+  columnBounds,
+  drawable,
+  boundsOf,
+  iconOffset,
+  isLngLat,
+  staticPath,
+  windowElement,
+  type EngineMap,
+  type LngLat,
+  type MapIcon,
+  type MapOptions,
+  type Place,
+  type PlaceResult,
+} from '../mapView';
+
+/* The part of the AMap JS API 1.4.15 namespace this map uses. */
+type Ctor<T> = new (...args: never[]) => T;
+interface Overlay {
+  on(event: string, fn: (e: never) => void): void;
+  setMap(map: unknown): void;
+}
+interface AMapMarker extends Overlay {
+  setPosition(p: LngLat): void;
+  moveAlong(path: LngLat[], speed: number, f?: (k: number) => number, circlable?: boolean): void;
+  pauseMove(): void;
+  resumeMove(): void;
+  stopMove(): void;
+}
+interface AMapPolyline extends Overlay {
+  setPath(p: LngLat[]): void;
+  show(): void;
+  hide(): void;
+}
+interface AMapMap {
+  add(o: unknown): void;
+  remove(o: unknown): void;
+  clearMap(): void;
+  setBounds(b: unknown): void;
+  setCenter(p: LngLat): void;
+  setZoom(z: number): void;
+  resize(): void;
+  destroy(): void;
+  addControl(c: unknown): void;
+  on(event: string, fn: (e: { lnglat: { getLng(): number; getLat(): number } }) => void): void;
+}
+export interface AMapNamespace {
+  Map: new (el: HTMLElement, opts: Record<string, unknown>) => AMapMap;
+  Marker: new (opts: Record<string, unknown>) => AMapMarker;
+  Icon: Ctor<unknown>;
+  Size: new (w: number, h: number) => unknown;
+  Pixel: new (x: number, y: number) => unknown;
+  Bounds: new (sw: LngLat, ne: LngLat) => unknown;
+  InfoWindow: new (opts: Record<string, unknown>) => { open(map: AMapMap, p: LngLat): void; close(): void };
+  Polyline: new (opts: Record<string, unknown>) => AMapPolyline;
+  MassMarks: new (data: unknown[], opts: Record<string, unknown>) => Overlay & { setData?(d: unknown[]): void };
+  plugin(name: string | string[], cb: () => void): void;
+  PlaceSearch?: new (opts: Record<string, unknown>) => {
+    searchNearBy(k: string, c: LngLat, r: number, cb: (status: string, result: unknown) => void): void;
+  };
+  Geolocation?: new (opts: Record<string, unknown>) => { getCurrentPosition(cb?: () => void): void };
+}
+
+interface MassDatum {
+  lnglat: LngLat;
+  style: number;
+  i: number;
+}
+
+function poiOf(p: unknown): Place | null {
+  if (typeof p !== 'object' || p === null) return null;
+  const o = p as Record<string, unknown>;
+  const loc = o.location as { getLng?: () => number; getLat?: () => number; lng?: number; lat?: number } | undefined;
+  const lng = typeof loc?.getLng === 'function' ? loc.getLng() : Number(loc?.lng);
+  const lat = typeof loc?.getLat === 'function' ? loc.getLat() : Number(loc?.lat);
+  const location: LngLat = [lng, lat];
+  if (!isLngLat(location)) return null;
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  return { name: text(o.name), type: text(o.type), address: text(o.address), location, distance: Number(o.distance) || 0 };
+}
+
+export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOptions, assetBase: string): EngineMap {
+  const url = (image: string): string => new URL(staticPath(image), assetBase).href;
+  const map = new A.Map(el, {
+    center: options.center,
+    zoom: options.zoom,
+    zooms: options.zooms ?? [4, 20],
+    resizeEnable: true,
+    ...(options.roadsOnly ? { features: ['road', 'point'], showIndoorMap: false } : {}),
+  });
+  const iconOf = (ic: MapIcon): unknown =>
+    new A.Icon({
+      image: url(ic.image),
+      size: new A.Size(ic.size[0], ic.size[1]),
+      imageSize: new A.Size(...(ic.imageSize ?? ic.size)),
+    } as never);
+  const pixel = (o: [number, number]): unknown => new A.Pixel(o[0], o[1]);
+
+  let pointTap: ((i: number) => void) | null = null;
+  let mapTap: ((p: LngLat) => void) | null = null;
+  let markers: AMapMarker[] = [];
+  let mass: (Overlay & object) | null = null;
+  let drawn: LngLat[] = [];
+  const lines = new Set<{ line: AMapPolyline; path: LngLat[]; shown: boolean }>();
+  const singles = new Set<{ m: AMapMarker; p: LngLat }>();
+  let win: { close(): void } | null = null;
+
+  map.on('click', (e) => mapTap?.([e.lnglat.getLng(), e.lnglat.getLat()]));
+
+  const removePoints = (): void => {
+    if (markers.length) map.remove(markers);
+    markers = [];
+    // clearMap leaves a canvas layer on the map
+    mass?.setMap(null);
+    mass = null;
+    drawn = [];
+  };
+
+  const fit = (): void => {
+    const all: LngLat[] = [...drawn];
+    for (const l of lines) if (l.shown) all.push(...l.path);
+    for (const s of singles) all.push(s.p);
+    const b = boundsOf(all);
+    if (!b) return;
+    if (b[0][0] === b[1][0] && b[0][1] === b[1][1]) map.setCenter(b[0]);
+    else map.setBounds(new A.Bounds(b[0], b[1]));
+  };
+
+  return {
+    setPoints(points, opts) {
+      removePoints();
+      const cols = asColumns(points);
+      const ids = drawable(cols);
+      drawn = [...(columnBounds(cols, ids) ?? [])];
+      if (ids.length > MASS_THRESHOLD) {
+        const styles = cols.icons.map((ic) => {
+          const [ox, oy] = iconOffset(ic);
+          return { url: url(ic.image), size: new A.Size(ic.size[0], ic.size[1]), anchor: new A.Pixel(-ox, -oy) };
+        });
+        const data: MassDatum[] = Array.from(ids, (i) => ({ lnglat: [cols.lng[i]!, cols.lat[i]!] as LngLat, style: cols.icon[i]!, i }));
+        const layer = new A.MassMarks(data, { style: styles, zIndex: 111, cursor: 'pointer' });
+        layer.on('click', (e: { data?: MassDatum }) => {
+          if (e.data) pointTap?.(e.data.i);
+        });
+        layer.setMap(map);
+        mass = layer;
+      } else {
+        markers = Array.from(ids, (i) => {
+          const ic = cols.icons[cols.icon[i]!]!;
+          const m = new A.Marker({ position: [cols.lng[i]!, cols.lat[i]!], icon: iconOf(ic), offset: pixel(iconOffset(ic)) });
+          m.on('click', () => pointTap?.(i));
+          return m;
+        });
+        if (markers.length) map.add(markers);
+      }
+      if (opts?.fit) fit();
+    },
+    onPointTap(handler) {
+      pointTap = handler;
+    },
+    openWindow(content, position, offset) {
+      if (!isLngLat(position)) return;
+      win?.close();
+      // a DOM node: the window never parses server texts as markup
+      const w = new A.InfoWindow({ content: windowElement(el.ownerDocument, content), offset: pixel(offset) });
+      w.open(map, position);
+      win = w;
+    },
+    closeWindow() {
+      win?.close();
+      win = null;
+    },
+    addLine(style, path = []) {
+      const rec = { path: path.filter(isLngLat), shown: false, line: null as unknown as AMapPolyline };
+      rec.line = new A.Polyline({
+        path: rec.path,
+        strokeColor: style.color,
+        strokeOpacity: style.opacity ?? 1,
+        strokeWeight: style.weight,
+        strokeStyle: 'solid',
+        ...(style.borderWeight !== undefined ? { borderWeight: style.borderWeight } : {}),
+        ...(style.showDir ? { showDir: true } : {}),
+        ...(style.round ? { lineJoin: 'round', lineCap: 'round' } : {}),
+        ...(style.zIndex !== undefined ? { zIndex: style.zIndex } : {}),
+      });
+      lines.add(rec);
+      return {
+        setPath(p) {
+          rec.path = p.filter(isLngLat);
+          rec.line.setPath(rec.path);
+        },
+        show() {
+          rec.shown = true;
+          rec.line.setMap(map);
+          rec.line.show();
+        },
+        hide() {
+          rec.shown = false;
+          rec.line.hide();
+        },
+      };
+    },
+    addMover(ic, position) {
+      const m = new A.Marker({
+        map,
+        position: isLngLat(position) ? position : options.center,
+        icon: iconOf(ic),
+        offset: pixel(iconOffset(ic)),
+        autoRotation: true,
+        angle: ic.angle ?? 0,
+      });
+      let onMoving: ((p: LngLat[]) => void) | undefined;
+      m.on('moving', (e: { passedPath?: Array<{ getLng(): number; getLat(): number } | LngLat> }) => {
+        const passed = (e.passedPath ?? []).map((p) => (Array.isArray(p) ? p : ([p.getLng(), p.getLat()] as LngLat)));
+        onMoving?.(passed);
+      });
+      return {
+        setPosition: (p) => void (isLngLat(p) && m.setPosition(p)),
+        moveAlong(path, o) {
+          const clean = path.filter(isLngLat);
+          if (clean.length < 2) return;
+          onMoving = o.onMoving;
+          m.stopMove();
+          // linear progress, not in a loop
+          m.moveAlong(clean, o.speedKmh, (k) => k, false);
+        },
+        pause: () => m.pauseMove(),
+        resume: () => m.resumeMove(),
+        stop: () => m.stopMove(),
+      };
+    },
+    addMarker(ic, position) {
+      const rec = { p: isLngLat(position) ? position : options.center, m: null as unknown as AMapMarker };
+      rec.m = new A.Marker({ map, position: rec.p, icon: iconOf(ic), offset: pixel(iconOffset(ic)) });
+      singles.add(rec);
+      return {
+        setPosition(p) {
+          if (!isLngLat(p)) return;
+          rec.p = p;
+          rec.m.setPosition(p);
+        },
+        remove() {
+          singles.delete(rec);
+          rec.m.setMap(null);
+        },
+      };
+    },
+    setCenter: (p) => void (isLngLat(p) && map.setCenter(p)),
+    setZoom: (z) => map.setZoom(z),
+    fit,
+    clear() {
+      removePoints();
+      map.clearMap();
+      for (const l of lines) l.shown = false;
+      singles.clear();
+      win = null;
+    },
+    resize: () => map.resize(),
+    destroy() {
+      removePoints();
+      map.destroy();
+    },
+    onTap(handler) {
+      mapTap = handler;
+    },
+    searchNearby(q) {
+      return new Promise<PlaceResult>((resolve) => {
+        A.plugin('AMap.PlaceSearch', () => {
+          if (!A.PlaceSearch) return resolve({ ok: false });
+          const ps = new A.PlaceSearch({ pageSize: q.pageSize, pageIndex: q.page, type: q.types, city: '', citylimit: false });
+          ps.searchNearBy(q.keyword, q.center, q.radius, (status, result) => {
+            if (status === 'no_data') return resolve({ ok: true, places: [] });
+            if (status !== 'complete') return resolve({ ok: false });
+            const pois = (result as { poiList?: { pois?: unknown[] } } | null)?.poiList?.pois;
+            resolve({ ok: true, places: (Array.isArray(pois) ? pois : []).map(poiOf).filter((p): p is Place => p !== null) });
+          });
+        });
+      });
+    },
+    addGeolocation(o) {
+      A.plugin('AMap.Geolocation', () => {
+        if (!A.Geolocation) return;
+        const g = new A.Geolocation({
+          buttonPosition: o.corner,
+          buttonOffset: pixel(o.offset),
+          timeout: o.timeoutMs,
+          zoomToAccuracy: false,
+        });
+        map.addControl(g);
+        g.getCurrentPosition();
+      });
+    },
+  };
+}

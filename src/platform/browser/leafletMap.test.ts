@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options { "url": "http://app.test/index.html" }
+import { describe, expect, it, vi } from 'vitest';
+import { MASS_THRESHOLD, type MapPoint } from '../mapView';
+import { createLeafletMap } from './leafletMap';
+
+const config = { assetBase: 'http://app.test/', searchNearby: vi.fn() };
+const icon = { image: '../../../static/onduty.png', size: [20, 20] as [number, number], offset: [-10, -10] as [number, number] };
+
+function mapIn() {
+  const el = document.createElement('div');
+  el.style.cssText = 'width:390px;height:600px';
+  document.body.appendChild(el);
+  return { el, map: createLeafletMap(el, { center: [106.628201, 26.646694], zoom: 12 }, config) };
+}
+
+describe('offline map', () => {
+  it('should skip positions that are no finite numbers in range without throwing', () => {
+    const { el, map } = mapIn();
+    const points: MapPoint[] = [
+      { position: [106.6, 26.6], icon },
+      { position: [Number.NaN, 26.6], icon },
+      { position: [Infinity, 26.6], icon },
+      { position: [200, 26.6], icon },
+      { position: [106.61, 95], icon },
+      { position: [106.62, 26.62], icon },
+    ];
+    expect(() => map.setPoints(points, { fit: true })).not.toThrow();
+    const drawn = el.querySelectorAll('img.leaflet-marker-icon');
+    expect(drawn).toHaveLength(2);
+    expect(drawn[0]!.getAttribute('src')).toBe('http://app.test/static/onduty.png');
+    map.destroy();
+  });
+
+  it('should report taps by list index and draw many points as one canvas layer', () => {
+    const { el, map } = mapIn();
+    const taps: number[] = [];
+    map.onPointTap((i) => taps.push(i));
+    map.setPoints([{ position: [Number.NaN, 0], icon }, { position: [106.6, 26.6], icon }]);
+    el.querySelector<HTMLElement>('img.leaflet-marker-icon')!.click();
+    expect(taps).toEqual([1]);
+    map.setPoints(Array.from({ length: MASS_THRESHOLD + 1 }, (_, i) => ({ position: [106.6 + i / 1e4, 26.6] as [number, number], icon })));
+    expect(el.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0);
+    expect(el.querySelectorAll('canvas').length).toBeGreaterThan(0);
+    map.clear();
+    map.destroy();
+  });
+
+  it('should put server texts into its window as text', () => {
+    const { el, map } = mapIn();
+    map.openWindow({ lines: [{ text: '<img src=x onerror=alert(1)>' }], link: { text: '轨迹查询', onTap: () => undefined } }, [106.6, 26.6], [0, -10]);
+    const content = el.querySelector('.leaflet-popup-content')!;
+    expect(content.querySelector('img')).toBeNull();
+    expect(content.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(el.querySelector('.leaflet-popup-close-button')!.getAttribute('aria-label')).toBe('关闭');
+    map.destroy();
+  });
+});

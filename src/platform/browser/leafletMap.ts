@@ -1,0 +1,603 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import KDBush from 'kdbush';
+import gcoord from 'gcoord';
+import {
+  MASS_THRESHOLD,
+  asColumns,
+  columnBounds,
+  drawable,
+  bearing,
+  boundsOf,
+  distanceMetres,
+  iconOffset,
+  isLngLat,
+  staticPath,
+  windowElement,
+  type GeolocationOptions,
+  type LineStyle,
+  type LngLat,
+  type MapIcon,
+  type MapLine,
+  type MapMover,
+  type MapOptions,
+  type MapWindowContent,
+  type PointColumns,
+  type MoverIcon,
+  type MoveOptions,
+  type PlaceQuery,
+  type PlaceResult,
+  type EngineMap,
+} from '../mapView';
+
+
+/** What the offline map draws under the points. */
+export interface OfflineConfig {
+  /** a tile address with {z}/{x}/{y}; GCJ-02 tiles, so positions are drawn as received */
+  tileUrl?: string;
+  /** a GeoJSON file of streets, area outlines and parking lots */
+  baseLayerUrl?: string;
+  /** the app's folder: static pictures are found below it */
+  assetBase: string;
+  searchNearby(query: PlaceQuery): Promise<PlaceResult>;
+}
+
+const BACKGROUND = '#f2efe9';
+const ll = (p: LngLat): L.LatLngTuple => [p[1], p[0]];
+const lngLatOf = (p: L.LatLng): LngLat => [p.lng, p.lat];
+
+// one fetch per document and address: every map of the session draws the same layer
+const baseLayers = new Map<string, Promise<unknown>>();
+
+function loadBaseLayer(url: string): Promise<unknown> {
+  let p = baseLayers.get(url);
+  if (!p) {
+    p = fetch(url, { credentials: 'omit' })
+      .then((r) => (r.ok ? (r.json() as Promise<unknown>) : null))
+      .catch(() => null);
+    baseLayers.set(url, p);
+  }
+  return p;
+}
+
+/** Colours of the base layer by feature kind. */
+function baseStyle(feature?: GeoJSON.Feature): L.PathOptions {
+  switch (feature?.properties?.kind) {
+    case 'street':
+      return { color: '#ffffff', weight: 6, opacity: 1, lineCap: 'round', lineJoin: 'round' };
+    case 'area':
+      return { color: '#7a8ca3', weight: 1.5, dashArray: '6 4', fill: true, fillColor: '#e4e9ee', fillOpacity: 0.35 };
+    case 'parking':
+      return { color: '#3b7ddd', weight: 1, fill: true, fillColor: '#9cc3f5', fillOpacity: 0.6 };
+    default:
+      return { color: '#c8c3b8', weight: 1 };
+  }
+}
+
+/** Street names along the streets, as text nodes. */
+function streetLabels(data: GeoJSON.FeatureCollection): L.LayerGroup {
+  const group = L.layerGroup();
+  for (const f of Array.isArray(data.features) ? data.features : []) {
+    if (f?.properties?.kind !== 'street' || f.geometry?.type !== 'LineString') continue;
+    const line = f.geometry.coordinates.filter((c) => isLngLat(c)) as LngLat[];
+    const name = f.properties.name;
+    if (line.length < 2 || typeof name !== 'string' || name === '') continue;
+    // on the first stretch: crossing streets share their middle
+    const a = line[0]!;
+    const b = line[1]!;
+    const span = document.createElement('span');
+    span.textContent = name;
+    span.style.cssText = 'display:inline-block;transform:translate(-50%,-50%);white-space:nowrap;font-size:11px;color:#6b6459;text-shadow:0 0 2px #fff,0 0 2px #fff;';
+    L.marker([(a[1] + b[1]) / 2, (a[0] + b[0]) / 2], {
+      icon: L.divIcon({ html: span, className: '', iconSize: [0, 0] }),
+      interactive: false,
+      keyboard: false,
+    }).addTo(group);
+  }
+  return group;
+}
+
+/** Web Mercator in 0..1, the plane Leaflet's pixels are a multiple of. */
+function mercator(p: LngLat): [number, number] {
+  const x = (p[0] + 180) / 360;
+  const s = Math.sin((Math.max(-85.05, Math.min(85.05, p[1])) * Math.PI) / 180);
+  const y = 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+  return [x, y];
+}
+
+/** Points as one canvas, drawn in slices so no task runs long; an index finds taps. */
+class MassLayer extends L.Layer {
+  private canvas: HTMLCanvasElement | null = null;
+  private readonly xs: Float64Array;
+  private readonly ys: Float64Array;
+  private readonly index: KDBush;
+  private readonly images = new Map<string, HTMLImageElement>();
+  private frame = 0;
+  private maxHalf = 0;
+
+  constructor(
+    private readonly cols: PointColumns,
+    /** the list index of each drawn point */
+    private readonly ids: Uint32Array,
+    private readonly url: (image: string) => string,
+  ) {
+    super();
+    const n = ids.length;
+    this.xs = new Float64Array(n);
+    this.ys = new Float64Array(n);
+    this.index = new KDBush(Math.max(1, n), 64, Float64Array);
+    for (let k = 0; k < n; k++) {
+      const i = ids[k]!;
+      const [x, y] = mercator([cols.lng[i]!, cols.lat[i]!]);
+      this.xs[k] = x;
+      this.ys[k] = y;
+      this.index.add(x, y);
+    }
+    if (n === 0) this.index.add(0, 0);
+    this.index.finish();
+    for (const ic of cols.icons) {
+      this.maxHalf = Math.max(this.maxHalf, ic.size[0], ic.size[1]);
+      if (!this.images.has(ic.image)) {
+        const img = new Image();
+        img.src = this.url(ic.image);
+        img.onload = () => this.schedule();
+        this.images.set(ic.image, img);
+      }
+    }
+  }
+
+  private iconOf(k: number): MapIcon {
+    return this.cols.icons[this.cols.icon[this.ids[k]!]!]!;
+  }
+
+  override onAdd(map: L.Map): this {
+    const c = L.DomUtil.create('canvas', 'leaflet-zoom-hide', map.getPane('overlayPane'));
+    c.style.pointerEvents = 'none';
+    this.canvas = c;
+    map.on('moveend zoomend resize viewreset', this.schedule, this);
+    this.schedule();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    map.off('moveend zoomend resize viewreset', this.schedule, this);
+    cancelAnimationFrame(this.frame);
+    this.canvas?.remove();
+    this.canvas = null;
+    return this;
+  }
+
+  private schedule(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => this.draw());
+  }
+
+  /** Draws the points in view in slices of about 25 ms, one slice per frame. */
+  private draw(): void {
+    const map = this._map as L.Map | undefined;
+    const c = this.canvas;
+    if (!map || !c) return;
+    const size = map.getSize();
+    const dpr = window.devicePixelRatio || 1;
+    L.DomUtil.setPosition(c, map.containerPointToLayerPoint([0, 0]));
+    c.width = size.x * dpr;
+    c.height = size.y * dpr;
+    c.style.width = `${size.x}px`;
+    c.style.height = `${size.y}px`;
+    const g = c.getContext('2d');
+    if (!g) return;
+    g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const scale = 256 * 2 ** map.getZoom();
+    const origin = map.getPixelBounds().min ?? L.point(0, 0);
+    const m = this.maxHalf;
+    const inView = this.index.range(
+      (origin.x - m) / scale,
+      (origin.y - m) / scale,
+      (origin.x + size.x + m) / scale,
+      (origin.y + size.y + m) / scale,
+    );
+    let k = 0;
+    const slice = (): void => {
+      const until = performance.now() + 25;
+      for (; k < inView.length; k++) {
+        if ((k & 255) === 0 && performance.now() > until) break;
+        const id = inView[k]!;
+        if (id >= this.ids.length) continue;
+        const icon = this.iconOf(id);
+        const img = this.images.get(icon.image);
+        if (!img || !img.complete || img.naturalWidth === 0) continue;
+        const [ox, oy] = iconOffset(icon);
+        g.drawImage(img, this.xs[id]! * scale - origin.x + ox, this.ys[id]! * scale - origin.y + oy, icon.size[0], icon.size[1]);
+      }
+      if (k < inView.length) this.frame = requestAnimationFrame(slice);
+      // for measurements: the layer is complete on screen
+      else map.getContainer().dispatchEvent(new CustomEvent('map-drawn', { detail: inView.length }));
+    };
+    slice();
+  }
+
+  /** The list index of the point whose icon covers a container pixel, nearest first. */
+  hit(map: L.Map, at: L.Point): number | null {
+    const scale = 256 * 2 ** map.getZoom();
+    const origin = map.getPixelBounds().min ?? L.point(0, 0);
+    const x = (at.x + origin.x) / scale;
+    const y = (at.y + origin.y) / scale;
+    let best: number | null = null;
+    let bestD = Infinity;
+    for (const id of this.index.within(x, y, this.maxHalf / scale)) {
+      if (id >= this.ids.length) continue;
+      const icon = this.iconOf(id);
+      const [ox, oy] = iconOffset(icon);
+      const left = this.xs[id]! * scale - origin.x + ox;
+      const top = this.ys[id]! * scale - origin.y + oy;
+      if (at.x < left || at.x > left + icon.size[0] || at.y < top || at.y > top + icon.size[1]) continue;
+      const d = (at.x - left - icon.size[0] / 2) ** 2 + (at.y - top - icon.size[1] / 2) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = this.ids[id]!;
+      }
+    }
+    return best;
+  }
+}
+
+export function createLeafletMap(el: HTMLElement, options: MapOptions, config: OfflineConfig): EngineMap {
+  const url = (image: string): string => new URL(staticPath(image), config.assetBase).href;
+  const [minZoom, maxZoom] = options.zooms ?? [4, 20];
+  el.style.background = BACKGROUND;
+  const map = L.map(el, {
+    center: ll(options.center),
+    zoom: options.zoom,
+    minZoom,
+    maxZoom,
+    attributionControl: false,
+    zoomControl: false,
+    // the canvas renderer keeps long lines and the base layer cheap
+    preferCanvas: true,
+    zoomSnap: 0.5,
+  });
+  L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  // a map shown again or resized (a screen hiding it, a height that changes) measures itself again
+  let lastFit: (() => void) | null = null;
+  const observer =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          const before = map.getSize();
+          map.invalidateSize({ animate: false });
+          // a fit made while the element had no size is made again
+          if (lastFit && (before.x === 0 || before.y === 0)) lastFit();
+        })
+      : null;
+  observer?.observe(el);
+
+  let destroyed = false;
+  let base: L.Layer[] = [];
+  if (config.tileUrl) {
+    L.tileLayer(config.tileUrl, { maxZoom, minZoom }).addTo(map);
+  } else if (config.baseLayerUrl) {
+    void loadBaseLayer(config.baseLayerUrl).then((data) => {
+      if (destroyed || typeof data !== 'object' || data === null) return;
+      try {
+        const streets = (f?: GeoJSON.Feature): boolean => f?.properties?.kind === 'street';
+        // a darker casing under each street keeps it visible on the light ground
+        const casing = L.geoJSON(data as GeoJSON.GeoJsonObject, { filter: streets, style: { color: '#c9c2b4', weight: 9, opacity: 1 }, interactive: false });
+        const layer = L.geoJSON(data as GeoJSON.GeoJsonObject, { style: baseStyle, interactive: false });
+        layer.addTo(map);
+        casing.addTo(map);
+        layer.bringToBack();
+        casing.bringToBack();
+        const labels = streetLabels(data as GeoJSON.FeatureCollection);
+        const showLabels = (): void => {
+          if (map.getZoom() >= 15) labels.addTo(map);
+          else labels.remove();
+        };
+        map.on('zoomend', showLabels);
+        showLabels();
+        base = [casing, layer, labels];
+      } catch (err) {
+        // a broken file leaves the plain background
+        console.warn('[map] base layer not drawn', err);
+      }
+    });
+  }
+
+  const icon = (ic: MapIcon, className = ''): L.Icon => {
+    const [ox, oy] = iconOffset(ic);
+    return L.icon({ iconUrl: url(ic.image), iconSize: ic.size, iconAnchor: [-ox, -oy], className });
+  };
+
+  let pointTap: ((i: number) => void) | null = null;
+  let mapTap: ((p: LngLat) => void) | null = null;
+  let pointLayer: L.LayerGroup | null = null;
+  let mass: MassLayer | null = null;
+  let drawnPositions: LngLat[] = [];
+  const lines = new Set<{ line: L.Polyline; shown: boolean; z: number }>();
+  // lines stack by their level, as on the online map (whose default level is 10)
+  const restack = (): void => {
+    for (const l of [...lines].filter((x) => x.shown).sort((a, b) => a.z - b.z)) l.line.bringToFront();
+  };
+  const markers = new Set<L.Marker>();
+  const movers = new Set<() => void>();
+  let popup: L.Popup | null = null;
+
+  map.on('click', (e: L.LeafletMouseEvent) => {
+    if (mass) {
+      const i = mass.hit(map, e.containerPoint);
+      if (i !== null) {
+        pointTap?.(i);
+        return;
+      }
+    }
+    mapTap?.(lngLatOf(e.latlng));
+  });
+
+  const removePoints = (): void => {
+    pointLayer?.remove();
+    pointLayer = null;
+    if (mass) map.removeLayer(mass);
+    mass = null;
+    drawnPositions = [];
+  };
+
+  const allPositions = (): LngLat[] => {
+    const out = [...drawnPositions];
+    for (const l of lines) if (l.shown) for (const p of l.line.getLatLngs() as L.LatLng[]) out.push(lngLatOf(p));
+    for (const m of markers) out.push(lngLatOf(m.getLatLng()));
+    return out;
+  };
+
+  const fit = (): void => {
+    lastFit = fit;
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const b = boundsOf(allPositions());
+    if (!b) return;
+    map.fitBounds(L.latLngBounds(ll(b[0]), ll(b[1])), { padding: [24, 24], maxZoom: 17, animate: false });
+  };
+
+  return {
+    setPoints(points, opts) {
+      removePoints();
+      const cols = asColumns(points);
+      const ids = drawable(cols);
+      drawnPositions = [...(columnBounds(cols, ids) ?? [])];
+      if (ids.length > MASS_THRESHOLD) {
+        mass = new MassLayer(cols, ids, url);
+        map.addLayer(mass);
+      } else {
+        const group = L.layerGroup();
+        const icons = cols.icons.map((ic) => icon(ic));
+        for (const i of ids) {
+          L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false })
+            .on('click', (e) => {
+              L.DomEvent.stopPropagation(e);
+              pointTap?.(i);
+            })
+            .addTo(group);
+        }
+        group.addTo(map);
+        pointLayer = group;
+      }
+      if (opts?.fit) fit();
+    },
+    onPointTap(handler) {
+      pointTap = handler;
+    },
+    openWindow(content: MapWindowContent, position, offset) {
+      if (!isLngLat(position)) return;
+      popup?.remove();
+      popup = L.popup({ offset: L.point(offset[0], offset[1]), autoPanPadding: L.point(20, 20), maxWidth: 280 })
+        .setLatLng(ll(position))
+        .setContent(windowElement(el.ownerDocument, content))
+        .openOn(map);
+      popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭');
+    },
+    closeWindow() {
+      popup?.remove();
+      popup = null;
+    },
+    addLine(style: LineStyle, path: LngLat[] = []): MapLine {
+      const line = L.polyline(path.filter(isLngLat).map(ll), {
+        color: style.color,
+        opacity: style.opacity ?? 1,
+        weight: style.weight,
+        lineJoin: style.round ? 'round' : 'miter',
+        lineCap: style.round ? 'round' : 'butt',
+        interactive: false,
+      });
+      const rec = { line, shown: false, z: style.zIndex ?? 10 };
+      lines.add(rec);
+      return {
+        setPath: (p) => void line.setLatLngs(p.filter(isLngLat).map(ll)),
+        show: () => {
+          if (destroyed) return;
+          rec.shown = true;
+          line.addTo(map);
+          restack();
+        },
+        hide: () => {
+          rec.shown = false;
+          line.remove();
+        },
+      };
+    },
+    addMover(ic: MoverIcon, position): MapMover {
+      return createMover(map, ic, position, url, movers);
+    },
+    addMarker(ic, position) {
+      const m = L.marker(ll(isLngLat(position) ? position : options.center), { icon: icon(ic), keyboard: false, interactive: false }).addTo(map);
+      markers.add(m);
+      return {
+        setPosition: (p) => void (isLngLat(p) && m.setLatLng(ll(p))),
+        remove: () => {
+          markers.delete(m);
+          m.remove();
+        },
+      };
+    },
+    setCenter(p) {
+      lastFit = null;
+      if (isLngLat(p)) map.setView(ll(p), map.getZoom(), { animate: false });
+    },
+    setZoom(z) {
+      map.setZoom(z, { animate: false });
+    },
+    fit,
+    clear() {
+      removePoints();
+      for (const l of lines) {
+        l.shown = false;
+        l.line.remove();
+      }
+      for (const m of markers) m.remove();
+      markers.clear();
+      popup?.remove();
+      popup = null;
+    },
+    resize() {
+      map.invalidateSize({ animate: false });
+    },
+    destroy() {
+      destroyed = true;
+      observer?.disconnect();
+      for (const b of base) b.remove();
+      for (const stop of movers) stop();
+      movers.clear();
+      map.remove();
+    },
+    onTap(handler) {
+      mapTap = handler;
+    },
+    searchNearby: (q) => config.searchNearby(q),
+    addGeolocation(o: GeolocationOptions) {
+      addGeolocationControl(map, o, () => destroyed);
+    },
+  };
+}
+
+/** A marker on the map moving along a path at constant speed, turned to its direction. */
+function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) => string, movers: Set<() => void>): MapMover {
+  const [ox, oy] = iconOffset(ic);
+  const img = document.createElement('img');
+  img.src = url(ic.image);
+  img.alt = '';
+  img.style.cssText = `width:${ic.size[0]}px;height:${ic.size[1]}px;transform-origin:${-ox}px ${-oy}px;display:block;`;
+  const rest = ic.angle ?? 0;
+  // the picture faces east at angle 0, as the online map turns it
+  const turn = (deg: number): void => void (img.style.transform = `rotate(${deg}deg)`);
+  turn(rest);
+  const marker = L.marker(ll(isLngLat(start) ? start : [0, 0]), {
+    icon: L.divIcon({ html: img, className: '', iconSize: ic.size, iconAnchor: [-ox, -oy] }),
+    keyboard: false,
+    interactive: false,
+    zIndexOffset: 1000,
+  }).addTo(map);
+
+  let path: LngLat[] = [];
+  let cumulative: number[] = [];
+  let speedMps = 0;
+  let onMoving: MoveOptions['onMoving'];
+  let elapsed = 0;
+  let lastTick = 0;
+  let frame = 0;
+  let state: 'idle' | 'moving' | 'paused' = 'idle';
+
+  const place = (): boolean => {
+    const total = cumulative[cumulative.length - 1] ?? 0;
+    const dist = Math.min(total, elapsed * speedMps);
+    let seg = 0;
+    while (seg < cumulative.length - 2 && cumulative[seg + 1]! < dist) seg++;
+    const a = path[seg]!;
+    const b = path[seg + 1] ?? a;
+    const len = cumulative[seg + 1]! - cumulative[seg]!;
+    const t = len > 0 ? (dist - cumulative[seg]!) / len : 1;
+    const here: LngLat = [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+    marker.setLatLng(ll(here));
+    if (a[0] !== b[0] || a[1] !== b[1]) turn(bearing(a, b) - 90);
+    onMoving?.([...path.slice(0, seg + 1), here]);
+    return dist >= total;
+  };
+
+  const tick = (now: number): void => {
+    if (state !== 'moving') return;
+    elapsed += (now - lastTick) / 1000;
+    lastTick = now;
+    if (place()) {
+      state = 'idle';
+      return;
+    }
+    frame = requestAnimationFrame(tick);
+  };
+
+  const stop = (): void => {
+    cancelAnimationFrame(frame);
+    state = 'idle';
+  };
+  movers.add(stop);
+
+  return {
+    setPosition(p) {
+      if (isLngLat(p)) marker.setLatLng(ll(p));
+    },
+    moveAlong(p, o) {
+      stop();
+      path = p.filter(isLngLat);
+      if (path.length < 2 || !(o.speedKmh > 0)) return;
+      cumulative = [0];
+      for (let i = 1; i < path.length; i++) cumulative.push(cumulative[i - 1]! + distanceMetres(path[i - 1]!, path[i]!));
+      speedMps = (o.speedKmh * 1000) / 3600;
+      onMoving = o.onMoving;
+      elapsed = 0;
+      place();
+      state = 'moving';
+      lastTick = performance.now();
+      frame = requestAnimationFrame(tick);
+    },
+    pause() {
+      if (state !== 'moving') return;
+      cancelAnimationFrame(frame);
+      state = 'paused';
+    },
+    resume() {
+      if (state !== 'paused') return;
+      state = 'moving';
+      lastTick = performance.now();
+      frame = requestAnimationFrame(tick);
+    },
+    stop,
+  };
+}
+
+/** A locate button in a corner; asks once at start, shows the fix as a dot. */
+function addGeolocationControl(map: L.Map, o: GeolocationOptions, gone: () => boolean): void {
+  let dot: L.CircleMarker | null = null;
+  const locate = (): void => {
+    if (!('geolocation' in navigator)) return;
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        if (gone()) return;
+        const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as LngLat;
+        if (!isLngLat([lng, lat])) return;
+        dot?.remove();
+        dot = L.circleMarker([lat, lng], { radius: 7, color: '#fff', weight: 2, fillColor: '#2979ff', fillOpacity: 1, interactive: false }).addTo(map);
+      },
+      () => undefined,
+      { timeout: o.timeoutMs, enableHighAccuracy: true },
+    );
+  };
+  const Control = L.Control.extend({
+    onAdd() {
+      const b = L.DomUtil.create('button', 'map-locate');
+      b.type = 'button';
+      b.setAttribute('aria-label', '定位');
+      b.title = '定位';
+      b.style.cssText = `width:44px;height:44px;border-radius:6px;border:0;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);margin:0 ${o.offset[0]}px ${o.offset[1]}px 0;font-size:20px;color:#2979ff;`;
+      b.textContent = '◎';
+      L.DomEvent.disableClickPropagation(b);
+      L.DomEvent.on(b, 'click', locate);
+      return b;
+    },
+  });
+  new Control({ position: 'bottomright' }).addTo(map);
+  locate();
+}
