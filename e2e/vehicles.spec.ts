@@ -317,6 +317,12 @@ export const tests = [
       assert.equal(await page.locator(`${ADD_GAS}`).count(), 1);
       await page.locator(`${BINDING}:visible .navbar-back`).tap();
       await top(page, ADD_GAS).waitFor();
+      // still none: the button leads to the binding again
+      await top(page, ADD_GAS).locator('[data-test="gas-submit"]').tap();
+      await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
+      await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
+      await page.locator(`${BINDING}:visible .navbar-back`).tap();
+      await top(page, ADD_GAS).waitFor();
       await page.locator(`${ADD_GAS}:visible .navbar-back`).tap();
       await onTab(page, '人车');
 
@@ -324,6 +330,9 @@ export const tests = [
       await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
       await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
       await t.shot(page, 'binding-opened');
+      await page.locator(`${BINDING}:visible .navbar-back`).tap();
+      await top(page, RECORDS).locator('[data-test="records-empty"]').waitFor();
+      await t.shot(page, 'records-without-vehicle');
     },
   },
 ];
