@@ -395,6 +395,23 @@ describe('searchPlacesOverHttp', () => {
   });
 
   it.each([
+    ['a converted fix', [106.63452187654321, 26.651234499999998], '106.634522,26.651234'],
+    ['west and south', [-0.12345649999, -33.8688197], '-0.123456,-33.86882'],
+    ['whole degrees', [106, 26], '106,26'],
+  ] as const)('should send %s with at most 6 decimals', async (_n, center, location) => {
+    const fetchFn = vi.fn(async (_url: string) => Response.json({ status: '1', count: '0', pois: [] }));
+    await searchPlacesOverHttp(CONFIG.placeSearch, { keyword: '', center: [...center], radius: 200, types: '', pageSize: 5, page: 1 }, fetchFn as unknown as typeof fetch);
+    expect(new URL(fetchFn.mock.calls[0]![0]).searchParams.get('location')).toBe(location);
+  });
+
+  it('should send nothing for a centre that is no position', async () => {
+    const fetchFn = vi.fn();
+    const r = await searchPlacesOverHttp(CONFIG.placeSearch, { keyword: '', center: [NaN, 26], radius: 200, types: '', pageSize: 5, page: 1 }, fetchFn as unknown as typeof fetch);
+    expect(r).toEqual({ ok: false });
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['a refused key', async () => Response.json({ status: '0', info: 'INVALID_USER_KEY' })],
     ['no connection', async () => Promise.reject(new TypeError('failed'))],
   ])('should report %s as a failure', async (_n, f) => {
