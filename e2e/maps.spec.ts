@@ -27,6 +27,19 @@ function offlineOnly(t: E2E, page: Page): string[] {
   return elsewhere;
 }
 
+/** Visible controls under 44 x 44 px, and controls without any name, inside a screen or frame. */
+async function faultyControls(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) =>
+    Array.from(root.querySelectorAll('button, a, [role="button"]')).flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return [];
+      const name = `${el.getAttribute('aria-label') ?? ''}${el.textContent ?? ''}`.trim();
+      const what = `${el.tagName.toLowerCase()}.${el.className} "${name}"`;
+      return [...(r.width < 44 || r.height < 44 ? [`${what} is ${Math.round(r.width)} x ${Math.round(r.height)}`] : []), ...(name === '' ? [`${what} has no name`] : [])];
+    }),
+  );
+}
+
 const away = new WeakMap<Page, string[]>();
 const assertStayedHome = (page: Page): void => assert.deepEqual(away.get(page) ?? [], [], 'requests to another host');
 
@@ -81,6 +94,7 @@ export const tests = [
       await popup.waitFor();
       assert.match(await popup.innerText(), /^姓名: .+\n角色: .+\n状态:.*\n(上传|异常)时间点: .+\n轨迹查询$/);
       await t.shot(page, 'worker-window');
+      assert.deepEqual(await faultyControls(screen), [], 'controls too small or unnamed');
       await popup.getByText('轨迹查询').tap();
       const track = top(page, TRACK);
       await track.waitFor();
@@ -141,6 +155,7 @@ export const tests = [
       await popup.waitFor();
       assert.match(await popup.innerText(), /^车牌: .+\n类型: .+\n状态: 运行中\n地点: .+\n轨迹查询$/);
       await t.shot(page, 'vehicle-window');
+      assert.deepEqual(await faultyControls(screen), [], 'controls too small or unnamed');
       await popup.getByText('轨迹查询').tap();
       await top(page, CAR_TRACK).waitFor();
       const frame = page.frameLocator('iframe[data-test="webview"]');
@@ -148,6 +163,7 @@ export const tests = [
       const box = await page.locator('iframe[data-test="webview"]').boundingBox();
       assert.ok(box && box.y >= 46, `web view covers the title bar (top ${box?.y})`);
       await frame.locator('#start').waitFor();
+      assert.deepEqual(await faultyControls(frame.locator('body')), [], 'track page controls too small or unnamed');
       const line = frame.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas');
       await page.waitForTimeout(5500);
       await t.shot(page, 'vehicle-track');

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leafletMap.css';
 import KDBush from 'kdbush';
 import gcoord from 'gcoord';
 import {
