@@ -208,6 +208,32 @@ describe('createAmapMap', () => {
     expect(onTap).toHaveBeenCalledOnce();
   });
 
+  it('should keep a moving marker in view on a fit, where it was last put or moved to', () => {
+    const f = fakeAmap();
+    const m = createAmapMap(f.A, el, { center: [108.947509, 34.261104], zoom: 12 }, CONFIG.assetBase);
+    const mover = m.addMover({ image: 'static/track2.png', size: [52, 26], offset: [-18, -9], angle: -90 }, [106.6661069, 26.5873637]);
+    m.fit();
+    expect(f.find('Map.setCenter')).toEqual([[106.6661069, 26.5873637]]);
+    mover.setPosition([106.6, 26.6]);
+    const line = m.addLine({ color: '#3366FF', weight: 8 }, [
+      [106.62, 26.62],
+      [106.64, 26.65],
+    ]);
+    line.show();
+    m.fit();
+    expect(f.find('Map.setBounds')).toEqual([{ sw: [106.6, 26.6], ne: [106.64, 26.65] }]);
+    mover.moveAlong(
+      [
+        [106.62, 26.62],
+        [106.7, 26.7],
+      ],
+      { speedKmh: 10000 },
+    );
+    f.fire([...f.handlers.keys()][0]!, 'moving', { passedPath: [[106.62, 26.62], [106.68, 26.68]] });
+    m.fit();
+    expect(f.find('Map.setBounds')[1]).toEqual({ sw: [106.62, 26.62], ne: [106.68, 26.68] });
+  });
+
   it('should give lines their style and move a marker linearly, once, reporting the passed path', () => {
     const f = fakeAmap();
     const m = createAmapMap(f.A, el, { center: [106.6, 26.6], zoom: 12 }, CONFIG.assetBase);
@@ -395,7 +421,7 @@ describe('searchPlacesOverHttp', () => {
   });
 
   it.each([
-    ['a converted fix', [106.63452187654321, 26.651234499999998], '106.634522,26.651234'],
+    ['a converted fix', [106.634521876543, 26.6512344999999], '106.634522,26.651234'],
     ['west and south', [-0.12345649999, -33.8688197], '-0.123456,-33.86882'],
     ['whole degrees', [106, 26], '106,26'],
   ] as const)('should send %s with at most 6 decimals', async (_n, center, location) => {
