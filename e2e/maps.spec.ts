@@ -164,6 +164,9 @@ export const tests = [
       assert.ok(box && box.y >= 46, `web view covers the title bar (top ${box?.y})`);
       await frame.locator('#start').waitFor();
       assert.deepEqual(await faultyControls(frame.locator('body')), [], 'track page controls too small or unnamed');
+      // before the track is drawn the map shows the car at its starting place
+      const car = await frame.locator('.leaflet-marker-pane .leaflet-marker-icon').last().boundingBox();
+      assert.ok(car && box && car.x >= box.x && car.y >= box.y && car.x + car.width <= box.x + box.width && car.y + car.height <= box.y + box.height, 'the car is out of view');
       const line = frame.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas');
       await page.waitForTimeout(5500);
       await t.shot(page, 'vehicle-track');
