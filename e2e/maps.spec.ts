@@ -82,6 +82,7 @@ export const tests = [
       const before = await screen.locator(WORKER_ICON).count();
       const onDutyDrawn = await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count();
       assert.ok(onDutyDrawn > 0, 'no on-duty marker');
+      assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').first().getAttribute('alt'), '在岗人员');
       await onDuty.tap();
       await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before - onDutyDrawn, 'on-duty markers not hidden'));
       assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count(), 0);

@@ -97,6 +97,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       imageSize: new A.Size(...(ic.imageSize ?? ic.size)),
     } as never);
   const pixel = (o: [number, number]): unknown => new A.Pixel(o[0], o[1]);
+  const titleOf = (ic: MapIcon): { title?: string } => (ic.label ? { title: ic.label } : {});
 
   let pointTap: ((i: number) => void) | null = null;
   let mapTap: ((p: LngLat) => void) | null = null;
@@ -152,7 +153,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       } else {
         markers = Array.from(ids, (i) => {
           const ic = cols.icons[cols.icon[i]!]!;
-          const m = new A.Marker({ position: [cols.lng[i]!, cols.lat[i]!], icon: iconOf(ic), offset: pixel(iconOffset(ic)) });
+          const m = new A.Marker({ position: [cols.lng[i]!, cols.lat[i]!], icon: iconOf(ic), offset: pixel(iconOffset(ic)), ...titleOf(ic) });
           m.on('click', () => pointTap?.(i));
           return m;
         });
@@ -244,7 +245,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
     },
     addMarker(ic, position) {
       const rec = { p: isLngLat(position) ? position : options.center, m: null as unknown as AMapMarker };
-      rec.m = new A.Marker({ map, position: rec.p, icon: iconOf(ic), offset: pixel(iconOffset(ic)) });
+      rec.m = new A.Marker({ map, position: rec.p, icon: iconOf(ic), offset: pixel(iconOffset(ic)), ...titleOf(ic) });
       singles.add(rec);
       return {
         setPosition(p) {

@@ -33,6 +33,8 @@ describe('offline map', () => {
     const drawn = el.querySelectorAll('img.leaflet-marker-icon');
     expect(drawn).toHaveLength(2);
     expect(drawn[0]!.getAttribute('src')).toBe('http://app.test/static/onduty.png');
+    // no English default name for a screen reader
+    expect(drawn[0]!.getAttribute('alt')).toBe('');
     map.destroy();
   });
 
@@ -47,6 +49,14 @@ describe('offline map', () => {
     expect(el.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0);
     expect(el.querySelectorAll('canvas').length).toBeGreaterThan(0);
     map.clear();
+    map.destroy();
+  });
+
+  it('should name a marker by its icon’s label', () => {
+    const { el, map } = mapIn();
+    map.setPoints([{ position: [106.6, 26.6], icon: { ...icon, label: '在岗人员' } }]);
+    map.addMarker({ ...icon, label: '选中位置' }, [106.61, 26.61]);
+    expect([...el.querySelectorAll('img.leaflet-marker-icon')].map((i) => i.getAttribute('alt'))).toEqual(['在岗人员', '选中位置']);
     map.destroy();
   });
 

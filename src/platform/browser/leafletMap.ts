@@ -373,7 +373,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
         const group = L.layerGroup();
         const icons = cols.icons.map((ic) => icon(ic));
         for (const i of ids) {
-          L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false })
+          L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false, alt: cols.icons[cols.icon[i]!]!.label ?? '' })
             .on('click', (e) => {
               L.DomEvent.stopPropagation(e);
               pointTap?.(i);
@@ -430,7 +430,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       return createMover(map, ic, isLngLat(position) ? position : options.center, url, movers);
     },
     addMarker(ic, position) {
-      const m = L.marker(ll(isLngLat(position) ? position : options.center), { icon: icon(ic), keyboard: false, interactive: false }).addTo(map);
+      const m = L.marker(ll(isLngLat(position) ? position : options.center), { icon: icon(ic), keyboard: false, interactive: false, alt: ic.label ?? '' }).addTo(map);
       markers.add(m);
       return {
         setPosition: (p) => void (isLngLat(p) && m.setLatLng(ll(p))),

@@ -153,7 +153,7 @@ describe('createAmapMap', () => {
     m.onPointTap((i) => taps.push(i));
     m.setPoints(
       [
-        { position: [106.61, 26.61], icon: { image: 'static/runCar.png', size: [30, 16], imageSize: [30, 16], offset: [-15, -8] } },
+        { position: [106.61, 26.61], icon: { image: 'static/runCar.png', size: [30, 16], imageSize: [30, 16], offset: [-15, -8], label: '行驶中车辆' } },
         { position: [Number.NaN, 26.6], icon: { image: 'static/runCar.png', size: [30, 16] } },
         { position: [106.63, 26.64], icon: { image: '../../../static/park.png', size: [35, 35], offset: [-17.5, -17.5] } },
       ],
@@ -167,6 +167,7 @@ describe('createAmapMap', () => {
       imageSize: { w: 30, h: 16 },
     });
     expect(markers[0]!.offset).toEqual({ x: -15, y: -8 });
+    expect([markers[0]!.title, markers[1]!.title]).toEqual(['行驶中车辆', undefined]);
     expect((markers[1]!.icon!.opts as { image: string }).image).toBe('http://app.test/static/park.png');
     expect(f.find('Map.setBounds')).toEqual([{ sw: [106.61, 26.61], ne: [106.63, 26.64] }]);
     // the second drawn marker is the third of the list
