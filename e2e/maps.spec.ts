@@ -78,16 +78,19 @@ export const tests = [
       await page.waitForTimeout(600);
       await t.shot(page, 'worker-map');
 
-      const onDuty = screen.locator('[data-test="pw-toggle-onDuty"]');
       const before = await screen.locator(WORKER_ICON).count();
-      const onDutyDrawn = await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count();
-      assert.ok(onDutyDrawn > 0, 'no on-duty marker');
       assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').first().getAttribute('alt'), '在岗人员');
-      await onDuty.tap();
-      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before - onDutyDrawn, 'on-duty markers not hidden'));
-      assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count(), 0);
-      await onDuty.tap();
-      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before, 'on-duty markers not shown again'));
+      for (const [group, picture] of [['onDuty', 'onduty'], ['offDuty', 'noduty'], ['onDutyGps', 'ondutyGPS'], ['offDutyGps', 'nodutyGPS']] as const) {
+        const toggle = screen.locator(`[data-test="pw-toggle-${group}"]`);
+        const drawn = await screen.locator(`.leaflet-marker-icon[src$="static/${picture}.png"]`).count();
+        assert.ok(drawn > 0, `no ${group} marker`);
+        await toggle.tap();
+        await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before - drawn, `${group} markers not hidden`));
+        assert.equal(await screen.locator(`.leaflet-marker-icon[src$="static/${picture}.png"]`).count(), 0);
+        assert.equal(await toggle.getAttribute('aria-pressed'), 'false');
+        await toggle.tap();
+        await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before, `${group} markers not shown again`));
+      }
 
       // markers overlap: the tap goes to the one asked for
       await screen.locator('.leaflet-marker-icon[src$="static/noduty.png"]').first().dispatchEvent('click');
