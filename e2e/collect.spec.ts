@@ -220,7 +220,7 @@ async function callAt(t: E2E, qr: string, label: string, finish: (page: Page) =>
     assert.equal(await picker.element().getAttribute('data-test'), 'photo-input');
     await picker.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
     await soon(async () => assert.equal(await textOf(toast(page)), '图片已上传!'));
-    await soon(async () => assert.ok(await call.locator('.photo-tile img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)));
+    await soon(async () => assert.ok(await call.locator('.photo-tile img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the photo tile shows no picture'));
     await t.shot(page, `${label}-form`);
     await byTest(page, 'call-submit').tap();
     await finish(page);
@@ -296,6 +296,8 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
   const cascader = page.locator('.van-cascader:visible');
   await cascader.waitFor();
   await t.shot(page, 'cascader');
+  const rows = await cascader.locator('.van-cascader__option:visible').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  assert.ok(rows.length > 0 && rows.every((h) => h >= 44), `area rows are ${rows.join(', ')} px high`);
   await pick(page, '观山区', '新港区');
   await cascader.waitFor({ state: 'hidden' });
   await soon(async () => assert.equal(await rowText(sites.locator('[data-test="site-area"]')), '新港区'));
@@ -314,7 +316,7 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
   const edit = page.locator('[data-test="site-edit-popup"]:visible');
   await edit.waitFor();
   const address = edit.locator('[data-test="site-address"] textarea');
-  const position = edit.locator('[data-test="site-position"] input');
+  const position = edit.locator('[data-test="site-position"] textarea');
   assert.equal(await position.inputValue(), '106.6656,26.6471');
   await address.fill('河滨路12号滨河花园东门旁');
   await t.shot(page, 'editing');
@@ -323,6 +325,8 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
   await soon(async () => assert.equal(await address.inputValue(), '河滨路12号滨河花园'));
   const [lng, lat] = (await position.inputValue()).split(',').map(Number);
   assert.ok(Math.abs((lng ?? 0) - 106.6657) < 0.0001 && Math.abs((lat ?? 0) - 26.6474) < 0.0001, await position.inputValue());
+  // the whole position stays in sight, latitude included
+  assert.ok(await position.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight + 1), 'the position is cut off');
   await address.fill('河滨路14号滨河花园北门');
   await t.shot(page, 'located');
   await edit.locator('[data-test="site-submit"]').tap();
@@ -332,10 +336,14 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
 
   const found = await api(t, '/ormo-app/scheduling_tasks/get_task_point_by_qr_num', { qrNum: 'QL520115000101' });
   assert.equal(found.data.address, '河滨路14号滨河花园北门');
-  assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) < 1e-9 && Math.abs(found.data.latitude - (lat ?? 0)) < 1e-9);
+  assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) < 1e-9 && Math.abs(found.data.latitude - (lat ?? 0)) < 1e-9, JSON.stringify(found.data));
   const listed = await api(t, '/ormo-app/scheduling_tasks/list_scp_by_staff_id', { staffId: 1, staffBlockAreaIds: '' });
   const row = listed.data.find((p: { qrNum: string }) => p.qrNum === 'QL520115000101');
   await soon(async () => assert.equal(await textOf(sites.locator('[data-test="site-time"]').first()), row.updateTime));
+  // the server keeps the city's clock, as the phone does: both wall clocks read alike
+  const phoneWallClock = await page.evaluate(() => Date.now() - new Date().getTimezoneOffset() * 60_000);
+  const serverWallClock = Date.parse(`${String(row.updateTime).replace(' ', 'T')}Z`);
+  assert.ok(Math.abs(phoneWallClock - serverWallClock) < 5 * 60_000, `saved at ${row.updateTime}`);
 }
 
 export const tests = [

@@ -116,7 +116,10 @@ export const tests = [
 
       await info(page).locator('.van-tab', { hasText: '车辆作业异常' }).tap();
       await soon(async () => assert.equal(await info(page).locator('[data-test="car-scroll"] [data-test="load-more"]').getAttribute('data-status'), 'noMore'));
-      for (const p of await carEntries(page).locator('[data-test="car-period"]').allInnerTexts()) assert.equal(p.trim().slice(6, 16), day);
+      const periods = await carEntries(page).locator('[data-test="car-period"]').allInnerTexts();
+      // the seeded vehicles break rules every day
+      assert.ok(periods.length > 0, 'no vehicle alarm of the day');
+      for (const p of periods) assert.equal(/^时间段： (\d{4}-\d{2}-\d{2}) /.exec(p.trim())?.[1], day, p);
       await t.shot(page, 'one-day-vehicles');
 
       await byTest(page, 'sos-show-all').tap();

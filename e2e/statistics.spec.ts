@@ -31,6 +31,10 @@ const phoneMonth = (page: Page): Promise<{ year: number; month: number }> =>
   page.evaluate(() => ({ year: new Date().getFullYear(), month: new Date().getMonth() + 1 }));
 
 const drawnCount = async (page: Page, id: string): Promise<number> => Number((await byTest(page, id).getAttribute('data-drawn')) ?? 0);
+/** replies a chart shows in full: its animation over, so a screenshot shows the figures */
+const settledCount = async (page: Page, id: string): Promise<number> => Number((await byTest(page, id).getAttribute('data-settled')) ?? 0);
+const settled = async (page: Page, id: string, atLeast = 1): Promise<void> =>
+  void (await soon(async () => assert.ok((await settledCount(page, id)) >= atLeast, `${id} still animating`), 15_000));
 
 async function workerFigures(page: Page): Promise<string[]> {
   return Promise.all(['stat-workers', 'stat-worker-violations', 'stat-late', 'stat-early', 'stat-outside'].map((id) => textOf(byTest(page, id))));
@@ -78,6 +82,7 @@ async function openTab(t: E2E): Promise<Page> {
   await tab(page, '统计').tap();
   await onTab(page, '统计');
   for (const id of CHARTS) await soon(async () => assert.ok((await drawnCount(page, id)) >= 1, `${id} not drawn`), 15_000);
+  for (const id of CHARTS) await settled(page, id);
   return page;
 }
 
@@ -181,6 +186,8 @@ export const tests = [
       const cars = await ask(t, 'get_count_and_abnor_num', { startTime: `${year}-${other}` });
       await soon(async () => assert.deepEqual(await vehicleFigures(page), [`${Number(cars.carNum)}辆`, `${Number(cars.allNum)}次`]));
       await soon(async () => assert.ok((await drawnCount(page, 'chart-trend')) > drawnBefore, 'line chart not redrawn'));
+      await settled(page, 'chart-trend', drawnBefore + 1);
+      await settled(page, 'chart-events', 2);
       assert.deepEqual(await workerFigures(page), workersNow);
       assert.equal(await textOf(byTest(page, 'stat-month-upper')), `${month}月`);
       await t.shot(page, 'filters', { fullPage: true });

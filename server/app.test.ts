@@ -11,7 +11,7 @@ import { RELEASE_VERSION } from '../src/release.ts';
 import { DB_FILE } from './db.ts';
 import type { ServerModule } from './module.ts';
 import { MODULES } from './modules.ts';
-import { DEMO_SETTINGS, settingsFromEnv } from './settings.ts';
+import { DEMO_SETTINGS, settingsFromEnv, timeZoneFromEnv } from './settings.ts';
 import { form, storageToken, testServers, uploadFile } from './testkit.ts';
 import { loginDigest } from './routes/accounts.ts';
 
@@ -91,6 +91,18 @@ describe('settings file', () => {
     [{ VARNEL_RELEASE_VERSION: '2.12' }, 'VARNEL_RELEASE_VERSION'],
   ])('should name the malformed variable in %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
+  });
+
+  it.each([
+    [{}, 'Asia/Shanghai'],
+    [{ VARNEL_TIME_ZONE: ' ' }, 'Asia/Shanghai'],
+    [{ VARNEL_TIME_ZONE: 'Europe/Berlin' }, 'Europe/Berlin'],
+  ])('should keep days and times in the zone of %j', (env, zone) => {
+    expect(timeZoneFromEnv(env)).toBe(zone);
+  });
+
+  it('should refuse an unknown time zone by its variable', () => {
+    expect(() => timeZoneFromEnv({ VARNEL_TIME_ZONE: 'Mars/Olympus' })).toThrow('VARNEL_TIME_ZONE');
   });
 });
 

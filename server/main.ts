@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { DEMO_ACCOUNTS, PERMISSIONS } from './routes/accounts.ts';
-import { settingsFromEnv } from './settings.ts';
+import { settingsFromEnv, timeZoneFromEnv } from './settings.ts';
 
 const repo = (rel: string) => fileURLToPath(new URL(`../${rel}`, import.meta.url));
 
@@ -17,6 +17,8 @@ const USAGE = `Usage: node --import tsx server/main.ts [--port N] [--host H] [--
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
 async function main(): Promise<void> {
+  // every local date and time text of the server (days, update times) is the city's
+  process.env.TZ = timeZoneFromEnv();
   const { values } = parseArgs({
     options: {
       port: { type: 'string', default: '8080' },

@@ -62,6 +62,21 @@ function idList(name: string, text: string): number[] {
   return parts.map(Number);
 }
 
+/** The demo city's zone: the server's days and times are the city's, whatever the machine's clock. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+export const TIME_ZONE_ENV = 'VARNEL_TIME_ZONE';
+
+/** The time zone the server keeps its days and times in; throws for a zone the runtime does not know. */
+export function timeZoneFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const zone = env[TIME_ZONE_ENV]?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`${TIME_ZONE_ENV} must be a time zone name such as ${DEFAULT_TIME_ZONE}, got "${zone}"`);
+  }
+  return zone;
+}
+
 /** Reads the settings from the environment; throws with the variable's name when one is malformed. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const pick = (name: string): string | undefined => {

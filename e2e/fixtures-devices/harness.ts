@@ -47,7 +47,8 @@ async function buildHarness(outDir: string): Promise<void> {
     root: join(ROOT, 'e2e', 'devices-harness'),
     publicDir: join(ROOT, 'public'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    // the harness page alone, not the app's pages named by the config
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000, rollupOptions: { input: join(ROOT, 'e2e', 'devices-harness', 'index.html') } },
   });
 }
 

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_TODAY, testServers } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
-import { analysisModule } from './analysis.ts';
+import { analysisModule, TASK_TYPES, WORK_LINE_OF_FEEDBACK_TYPE } from './analysis.ts';
 import { attendanceModule } from './attendance.ts';
-import { feedbackModule } from './feedback.ts';
-import { sosModule } from './sos.ts';
+import { FEEDBACK_TYPES, feedbackModule } from './feedback.ts';
+import { localDateTime, sosModule } from './sos.ts';
 import { staffScopeModule } from './staffScope.ts';
 
 const servers = testServers();
@@ -53,6 +53,85 @@ describe('analysis', () => {
     expect((may.y10 as number[]).slice(1).every((n) => n === 0)).toBe(true);
   });
 
+  it('should seed events on every day of a past month, several a day and of more than one type', async () => {
+    const app = await start();
+    const d = await analysis(app, 'get_feed_task');
+    const series = ['y10', 'y20', 'y30', 'y40', 'y50'].map((k) => d[k] as number[]);
+    for (let day = 0; day < 30; day++) {
+      const counts = series.map((s) => s[day] ?? 0);
+      expect(sum(counts), `day ${day + 1}`).toBeGreaterThanOrEqual(5);
+      expect(counts.filter((n) => n > 0).length, `day ${day + 1}`).toBeGreaterThanOrEqual(2);
+    }
+    // street cleaning comes up the most
+    expect(sum(d.y10)).toBe(Math.max(...series.map(sum)));
+  });
+
+  it('should keep the seeded history, which has no trail of steps, out of every task list', async () => {
+    const { app } = await servers.start();
+    expect(((await analysis(app, 'get_feed_task')).totalNum as number) > 100).toBe(true);
+    for (const staffId of [1, 2, 3, 4, 5, 6]) {
+      const r = await get(app, '/ormo-app/feedback/get_by_page', { pageIndex: 1, pageSize: 9999, staffId, status: -100, descCreateTime: 2 });
+      expect(r.code, r.message).toBe(0);
+      expect((r.records as Array<{ orderNo: string }>).length, `staff ${staffId}`).toBeLessThan(10);
+    }
+  });
+
+  it('should count a task reported in the app on its day, by its own area and type, and follow a change of area', async () => {
+    const { app } = await servers.start();
+    const street = await areaId(app, '河滨街道');
+    const other = await areaId(app, '中华路街道');
+    const may = { startTime: '2024-5' };
+    const before = await analysis(app, 'get_feed_task', { ...may, blockAreaIds: street });
+    const report = async (feedbackType: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/ormo-app/feedback/create_task',
+        payload: {
+          feedbackDetail: '垃圾桶满溢',
+          feedbackStaffId: 3,
+          feedbackType,
+          handleStaffId: 5,
+          staffBlockAreaId: street,
+          timeLimit: 2,
+          transferDetailInfo: '青枫公园东门',
+          transferLatitude: 26.6472,
+          transferLongitude: 106.6291,
+          remarks: '',
+          listFile: [],
+        },
+      });
+      const r = res.json() as { code: number; message: string; data: { orderNo: string } };
+      expect(r.code, r.message).toBe(0);
+      return r.data.orderNo;
+    };
+    // overflowing bins are collection work; damaged facilities belong to no one line
+    const orderNo = await report('1');
+    await report('3');
+    const after = await analysis(app, 'get_feed_task', { ...may, blockAreaIds: street });
+    const day = Number(localDateTime(Date.UTC(2024, 4, 1, 2)).slice(8, 10));
+    expect(after.totalNum).toBe((before.totalNum as number) + 2);
+    expect((after.y30 as number[])[day - 1]).toBe(((before.y30 as number[])[day - 1] ?? 0) + 1);
+    for (const k of ['y10', 'y20', 'y40', 'y50']) expect(after[k], k).toEqual(before[k]);
+    expect((await analysis(app, 'get_feed_task', { ...may, blockAreaIds: other })).totalNum).toBe(0);
+
+    const moved = await app.inject({
+      method: 'POST',
+      url: '/ormo-app/feedback/update_task_by_order_no',
+      payload: { orderNo, timeLimit: -1, staffBlockAreaId: other, handleStaffId: 6, feedbackType: '1', feedbackDetail: 'x', staffId: 3 },
+    });
+    expect(moved.json()).toMatchObject({ code: 0 });
+    expect((await analysis(app, 'get_feed_task', { ...may, blockAreaIds: other })).totalNum).toBe(1);
+    expect((await analysis(app, 'get_feed_task', { ...may, blockAreaIds: street })).totalNum).toBe((before.totalNum as number) + 1);
+  });
+
+  it('should map work lines only from feedback types the server offers', () => {
+    const offered = new Set(FEEDBACK_TYPES.map((t) => t.value));
+    for (const [type, line] of Object.entries(WORK_LINE_OF_FEEDBACK_TYPE)) {
+      expect(TASK_TYPES, type).toContain(line);
+      if (!TASK_TYPES.map(String).includes(type)) expect(offered, type).toContain(type);
+    }
+  });
+
   it('should narrow every figure to an area and everything below it', async () => {
     const app = await start();
     const district = await areaId(app, '观山区');
@@ -85,6 +164,22 @@ describe('analysis', () => {
     expect(line.x).toHaveLength(startTime === '2024-3' ? 31 : 30);
     expect(sum(line.y10) + sum(line.y20) + sum(line.y30) + sum(line.y40)).toBe(allNum);
     expect(sum(line.y20)).toBe(kinds.y20);
+  });
+
+  it('should count the vehicles of the vehicle list, their violations on every day of a past month', async () => {
+    const { app } = await servers.start();
+    const list = await get(app, '/ormo-app/car/get_by_page', { pageIndex: 1, pageSize: 9999, staffId: 1 });
+    const cars = await analysis(app, 'get_count_and_abnor_num');
+    expect(cars.carNum).toBe(list.total);
+    const line = await analysis(app, 'get_abnor_line_chart');
+    const perDay = (line.x as string[]).map((_, i) => ['y10', 'y20', 'y30', 'y40'].reduce((a, k) => a + ((line[k] as number[])[i] ?? 0), 0));
+    expect(perDay.every((n) => n >= 1)).toBe(true);
+    // sweepers, collection trucks and the other vehicles all break the rules
+    const kinds = await analysis(app, 'get_car_type');
+    for (const k of ['y10', 'y20', 'y40']) expect(kinds[k] as number, k).toBeGreaterThan(0);
+    // speeding, the most frequent single type, is no sliver beside the bad behaviour
+    const ratio = await analysis(app, 'get_event_ratio');
+    expect((ratio.alarmDsmType1005 as number) * 3).toBeGreaterThan(ratio.alarmDsmType31 as number);
   });
 
   it('should count invalid and unknown alarm types nowhere', async () => {

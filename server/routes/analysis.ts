@@ -2,21 +2,39 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_FAILED, fail, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { STATE_ABSENT, STATE_EARLY, STATE_LATE, STATE_OUTSIDE, workerDays, workersIn } from './attendance.ts';
-import { ALARM_TYPES, CAR_KINDS } from './sos.ts';
+import { ALARM_TYPES, CAR_KINDS, localDateTime } from './sos.ts';
 
 /**
  * The monthly figures of the statistics tab, for an area and everything below it. Attendance
- * comes from the attendance tables (read only), events from the feedback tasks with their
- * type and area kept here, vehicle figures from the abnormal-operation records.
+ * comes from the attendance tables (read only), events from the feedback tasks (their own area
+ * and type; the seeded history's are kept here), vehicle figures from the abnormal-operation records.
  */
 
-/** Feedback task types: 10 cleaning, 20 mobile work, 30 collection, 40 transfer station, 50 public toilet. */
+/** Work lines of the events: 10 cleaning, 20 mobile work, 30 collection, 40 transfer station, 50 public toilet. */
 export const TASK_TYPES = [10, 20, 30, 40, 50] as const;
 
 /** Types counted as "bad behaviour": every labelled type but "invalid" and the three with a slice of their own. */
 export const BEHAVIOUR_TYPES = ALARM_TYPES.filter((t) => t !== 0 && t !== 1005 && t !== 1006 && t !== 1007);
 /** Types counted at all: the four slices together. */
 export const COUNTED_TYPES = ALARM_TYPES.filter((t) => t !== 0);
+
+/**
+ * The work line of a task reported in the app, by its feedback type: a type named after a
+ * line is that line; overflowing bins are collection work, dumped waste is cleared by the
+ * mobile crews, dirty roads and green belts are street cleaning. Damaged facilities and
+ * other problems belong to no one line.
+ */
+export const WORK_LINE_OF_FEEDBACK_TYPE: Readonly<Record<string, number>> = {
+  ...Object.fromEntries(TASK_TYPES.map((t) => [String(t), t])),
+  '1': 30,
+  '2': 10,
+  '4': 20,
+  '5': 10,
+};
+
+function workLineOf(feedbackType: string | null): number | undefined {
+  return feedbackType === null ? undefined : WORK_LINE_OF_FEEDBACK_TYPE[feedbackType.trim()];
+}
 
 const MONTH = /^(\d{4})-([1-9]|1[0-2])$/;
 
@@ -96,22 +114,26 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/analysis/get_feed_task', async (req) => {
     const f = filter(readParams(req));
     if (!f) return unknownStaff();
+    // a task's own area and type; the side table for the history, which has neither
     const rows = db
-      .prepare<[string, string, number], { day: number; type: number; n: number }>(
+      .prepare<[string, string, number], { day: number; line: number | null; feedbackType: string | null; n: number }>(
         `${SCOPE}
-         SELECT CAST(substr(t.create_time, 9, 2) AS INTEGER) AS day, m.task_type AS type, count(*) AS n
-         FROM feedback_tasks t JOIN analysis_task_meta m ON m.order_no = t.order_no
-         WHERE substr(t.create_time, 1, 7) = ? AND (? = 0 OR m.block_area_id IN (SELECT id FROM scope))
-         GROUP BY day, type`,
+         SELECT CAST(substr(t.create_time, 9, 2) AS INTEGER) AS day, m.task_type AS line, t.feedback_type AS feedbackType,
+           count(*) AS n
+         FROM feedback_tasks t LEFT JOIN analysis_task_meta m ON m.order_no = t.order_no
+         WHERE substr(t.create_time, 1, 7) = ?
+           AND (? = 0 OR coalesce(t.staff_block_area_id, m.block_area_id) IN (SELECT id FROM scope))
+         GROUP BY day, line, feedbackType`,
       )
       .all(JSON.stringify(f.areas), f.month.prefix, f.areas.length);
     const series = Object.fromEntries(TASK_TYPES.map((t) => [`y${t}`, new Array<number>(f.month.days).fill(0)])) as Record<string, number[]>;
     let totalNum = 0;
     for (const r of rows) {
-      const s = series[`y${r.type}`];
-      if (!s || r.day < 1 || r.day > f.month.days) continue;
-      s[r.day - 1] = (s[r.day - 1] ?? 0) + r.n;
+      if (r.day < 1 || r.day > f.month.days) continue;
       totalNum += r.n;
+      // an event of no known work line counts in the total only
+      const s = series[`y${r.line ?? workLineOf(r.feedbackType)}`];
+      if (s) s[r.day - 1] = (s[r.day - 1] ?? 0) + r.n;
     }
     return ok({ totalNum, x: categories(f.month), ...series });
   });
@@ -178,6 +200,12 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 /** Order numbers of the seeded history: apart from those the feedback screens create. */
 const HISTORY_PREFIX = 'FK';
 const HISTORY_SERIAL = 9000;
+/**
+ * Writer and handler of the history: no account. Its tasks have no trail of steps, so they
+ * stay out of everyone's task lists (as does their area, kept in the side table) and only
+ * feed the monthly figures.
+ */
+const HISTORY_STAFF = 0;
 
 const HISTORY_PLACES: ReadonlyArray<[string, number, number]> = [
   ['贵州省黔中市观山区林城西路与长岭北路交叉口', 106.6282, 26.6467],
@@ -186,6 +214,8 @@ const HISTORY_PLACES: ReadonlyArray<[string, number, number]> = [
   ['贵州省黔中市北城区延安中路46号', 106.6149, 26.6702],
   ['贵州省黔中市花溪湾区溪北大道301号', 106.6021, 26.6288],
 ];
+/** How often each task type comes up: street cleaning most, then collection and mobile work. */
+const HISTORY_TYPE_MIX = [10, 30, 10, 20, 50, 10, 30, 40, 10, 20, 30, 50];
 const HISTORY_TEXT: Record<number, string> = {
   10: '路面清扫不及时，落叶较多',
   20: '机动车道有散落渣土，需机扫',
@@ -210,12 +240,13 @@ function seed(ctx: ServerContext): void {
   const insertTask = db.prepare(
     `INSERT OR IGNORE INTO feedback_tasks (order_no, status, feedback_staff_id, handle_staff_id, transfer_detail_info,
        description, longitude, latitude, time_limit, create_time, accomplish_time)
-     VALUES (?, 40, 3, 4, ?, ?, ?, ?, 4, ?, ?)`,
+     VALUES (?, 40, ${HISTORY_STAFF}, ${HISTORY_STAFF}, ?, ?, ?, ?, 4, ?, ?)`,
   );
   const insertMeta = db.prepare<[string, number, number]>(
     'INSERT OR IGNORE INTO analysis_task_meta (order_no, task_type, block_area_id) VALUES (?, ?, ?)',
   );
   const [y, m, d] = ctx.today().split('-').map(Number) as [number, number, number];
+  const now = localDateTime(ctx.now());
   // from the first of the previous month up to today
   const first = new Date(Date.UTC(y, m - 2, 1));
   const last = new Date(Date.UTC(y, m - 1, d));
@@ -223,14 +254,18 @@ function seed(ctx: ServerContext): void {
   for (let t = first.getTime(); t <= last.getTime(); t += 86_400_000) {
     const day = new Date(t).toISOString().slice(0, 10);
     const dayNo = Math.round(t / 86_400_000);
-    // one to four tasks a day, a few days without any
-    const count = dayNo % 7 === 3 ? 0 : 1 + ((dayNo * 5) % 4);
+    // a city's inspectors report every day: five to ten events, street cleaning the most
+    const count = 5 + ((dayNo * 7) % 6);
     for (let i = 0; i < count; i++, n++) {
-      const type = TASK_TYPES[(dayNo + i * 2) % TASK_TYPES.length] as number;
+      const type = HISTORY_TYPE_MIX[(dayNo * 3 + i) % HISTORY_TYPE_MIX.length] as number;
       const [place, lng, lat] = HISTORY_PLACES[n % HISTORY_PLACES.length] as (typeof HISTORY_PLACES)[number];
       const orderNo = `${HISTORY_PREFIX}${day.replaceAll('-', '')}${HISTORY_SERIAL + i + 1}`;
-      const time = `${day} ${pad(8 + i * 2)}:${pad((n * 13) % 60)}:00`;
-      insertTask.run(orderNo, place, HISTORY_TEXT[type], lng, lat, time, `${day} ${pad(17 + (i % 3))}:00:00`);
+      // spread over the working day, 07:00 to 17:59
+      const hour = 7 + Math.floor((i * 11) / count);
+      const time = `${day} ${pad(hour)}:${pad((n * 13) % 60)}:00`;
+      // none reported later than now
+      if (time > now) continue;
+      insertTask.run(orderNo, place, HISTORY_TEXT[type], lng, lat, time, `${day} ${pad(hour + 2 + (i % 3))}:00:00`);
       insertMeta.run(orderNo, type, streets[n % streets.length] as number);
     }
   }

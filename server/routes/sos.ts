@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
+import { CAR_TYPES, SEED_CARS } from './vehicles.ts';
 
 /**
  * SOS alarms raised from the phone, and the vehicles' abnormal-operation records. The
@@ -212,24 +213,34 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
 // ------------------------------------------------------------------------- seed
 
+/** Kind of each vehicle type of the fleet, by the type's name: sweepers clean, trucks collect, sprinklers are neither. */
+export const KIND_OF_CAR_TYPE: Readonly<Record<string, number>> = {
+  压缩式垃圾车: 20,
+  洒水车: 40,
+  道路清扫车: 10,
+  勾臂式垃圾车: 20,
+  餐厨垃圾车: 20,
+};
+const KIND_OTHER = 40;
+
+/** Drivers of the fleet in plate order; an empty name is a vehicle without a regular driver. */
+const DRIVERS = ['陈立峰', '王建军', '李德明', '', '周玉梅', '吴海涛', '郑春燕', '', '张国平', '黄丽娟', '何永辉', ''];
+
 interface SeedVehicle {
   plate: string;
   kind: number;
+  /** the street it works in, by name */
   street: string;
   driver: string;
 }
 
-/** The demo fleet; the first two are the bound vehicles of the demo accounts. */
-export const SEED_VEHICLES: readonly SeedVehicle[] = [
-  { plate: '贵A5T210', kind: 20, street: '河滨街道', driver: '陈立峰' },
-  { plate: '贵AD80168', kind: 20, street: '中华路街道', driver: '王建军' },
-  { plate: '贵A3K779', kind: 10, street: '观水街道', driver: '李德明' },
-  { plate: '贵A6Q215', kind: 10, street: '南湖街道', driver: '' },
-  { plate: '贵AF0932', kind: 30, street: '湘雅街道', driver: '周玉梅' },
-  { plate: '贵A8M461', kind: 40, street: '溪北街道', driver: '' },
-  { plate: '贵AB7750', kind: 10, street: '延安路街道', driver: '吴海涛' },
-  { plate: '贵AC2086', kind: 30, street: '云峰街道', driver: '郑春燕' },
-];
+/** The fleet of the vehicle list, each with its kind and driver. */
+export const SEED_VEHICLES: readonly SeedVehicle[] = SEED_CARS.map((c, i) => ({
+  plate: c.plate,
+  kind: KIND_OF_CAR_TYPE[CAR_TYPES[c.type] ?? ''] ?? KIND_OTHER,
+  street: c.area,
+  driver: DRIVERS[i % DRIVERS.length] ?? '',
+}));
 
 const SEED_PLACES: ReadonlyArray<[string, string]> = [
   ['观山区', '林城西路与长岭北路交叉口'],
@@ -240,8 +251,8 @@ const SEED_PLACES: ReadonlyArray<[string, string]> = [
   ['云峰区', '云峰大道与金竹路交叉口'],
 ];
 
-/** Types of the seeded records, cycled: the whole table, one unknown type, the frequent ones again. */
-const SEED_TYPES = [...ALARM_TYPES, 99, 1005, 1005, 1006, 1007, 1, 2, 1005, 1008, 3, 1006];
+/** Types of the seeded records, cycled: the whole table, one unknown type, the frequent ones again (speeding the most). */
+const SEED_TYPES = [...ALARM_TYPES, 99, 1005, 1005, 1006, 1007, 1, 2, 1005, 1008, 3, 1006, 1005, 1005, 1007, 1006, 1005, 1005, 1007, 1006, 1005];
 
 const SOS_PEOPLE = [1, 2, 3, 4];
 const SOS_PLACES: ReadonlyArray<[string, string, number, number]> = [
@@ -283,23 +294,34 @@ function seed(ctx: ServerContext): void {
     );
   }
 
-  const streetId = db.prepare<[string], { id: number }>('SELECT id FROM staff_block_area WHERE block_area_name = ? AND type = 3');
+  const streets = db.prepare<[], { id: number; name: string }>('SELECT id, block_area_name AS name FROM staff_block_area WHERE type = 3 ORDER BY sort, id').all();
+  const streetByName = new Map(streets.map((r) => [r.name, r.id]));
   const insertVehicle = db.prepare<[string, number, number | null, string]>(
     'INSERT OR IGNORE INTO abnormal_vehicle (car_number, car_kind, street_id, driver_name) VALUES (?, ?, ?, ?)',
   );
-  for (const v of SEED_VEHICLES) insertVehicle.run(v.plate, v.kind, streetId.get(v.street)?.id ?? null, v.driver);
+  // a fleet street outside the staff area tree: one of its streets in turn
+  SEED_VEHICLES.forEach((v, i) =>
+    insertVehicle.run(v.plate, v.kind, streetByName.get(v.street) ?? streets[i % Math.max(streets.length, 1)]?.id ?? null, v.driver),
+  );
 
   const insertRecord = db.prepare(
     `INSERT INTO car_abnormal_record (car_number, alarm_dsm_type, driver_name, province, city, area, address, create_time)
      VALUES (?, ?, ?, '贵州省', '黔中市', ?, ?, ?)`,
   );
-  // records over the sixty days up to the first start, one every 26 hours or so
-  SEED_TYPES.forEach((type, i) => {
-    const v = SEED_VEHICLES[(i * 3) % SEED_VEHICLES.length] as SeedVehicle;
-    const [area, address] = SEED_PLACES[i % SEED_PLACES.length] as (typeof SEED_PLACES)[number];
-    const at = now - 60 * 86_400_000 + Math.round(((i + 1) * 60 * 86_400_000) / (SEED_TYPES.length + 1)) - (i % 5) * 3_600_000;
-    insertRecord.run(v.plate, type, v.driver, area, address, localDateTime(at));
-  });
+  // two to five records a day over the sixty days up to the first start, none later than now
+  const startOfToday = new Date(now);
+  startOfToday.setHours(0, 0, 0, 0);
+  let k = 0;
+  for (let daysAgo = 59; daysAgo >= 0; daysAgo--) {
+    const count = 2 + ((daysAgo * 5) % 4);
+    for (let j = 0; j < count; j++, k++) {
+      const at = startOfToday.getTime() - daysAgo * 86_400_000 + (6 * 60 + ((j * 15 + daysAgo) * 53) % (15 * 60)) * 60_000 + ((k * 17) % 60) * 1000;
+      if (at > now) continue;
+      const v = SEED_VEHICLES[(k * 7 + daysAgo) % SEED_VEHICLES.length] as SeedVehicle;
+      const [area, address] = SEED_PLACES[k % SEED_PLACES.length] as (typeof SEED_PLACES)[number];
+      insertRecord.run(v.plate, SEED_TYPES[k % SEED_TYPES.length], v.driver, area, address, localDateTime(at));
+    }
+  }
 }
 
 export const sosModule: ServerModule = {

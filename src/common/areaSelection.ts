@@ -150,6 +150,12 @@ export class AreaSelectionPage<R extends AreaRecord = AreaRecord> implements Pag
     if (paging.failed) paging.clearFailure();
   }
 
+  /** A tap on the footer: the same as scrolling on, also where a failed first page left nothing to scroll. */
+  loadMore(): void {
+    this.onListScroll();
+    this.onReachBottom();
+  }
+
   tapRow(row: R): void {
     if (this.ticking) {
       this.tick(row);

@@ -3,6 +3,8 @@ import { PATHS } from '@/api/paths';
 import type { WorkTabPage } from '@/pages/operation/tabBar/work1/page';
 import type { CarTabPage } from '@/pages/operation/tabBar/car2/page';
 import type { RoleSwitchingPage } from '@/pages/operation/roleSwitching/page';
+import type { ConfirmCallPage } from '@/pages/operation/collectWork/confirmCall/page';
+import { fakeFile } from '@/platform/fake';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
 import { AREA_KEYS, POINT_KEYS, type HomeScreen } from './homeLoader';
 import type { Tile } from './roleMenu';
@@ -275,6 +277,24 @@ describe('"呼叫清运"', () => {
     expect(app.dialogs.loadingVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.dialogs.loading).toEqual(['show:加载中...', 'hide']);
+  });
+
+  it('should end its indicator when the call opens, leaving the photo upload\'s own indicator alone', async () => {
+    const app = setup();
+    app.http.json(PATHS.taskPointByQr, ok(POINT));
+    app.http.on('/publicTools/getToken', () => new Promise(() => undefined));
+    app.scanner.results.push({ kind: 'ok', text: 'QR-001' });
+    const page = await show<WorkTabPage>(app, WORK);
+    page.tapTile(tileOf(page, '收运作业', '呼叫清运'));
+    await vi.waitFor(() => expect(app.topPath()).toBe('pages/operation/collectWork/confirmCall'));
+    expect(app.dialogs.loading).toEqual(['show:加载中...', 'hide']);
+    // a photo taken within the scan's second: its upload hangs
+    app.photos.results.push({ kind: 'ok', files: [fakeFile('a.jpg', 1000)] });
+    await app.top<ConfirmCallPage>().uploader.add();
+    await flush(10);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.dialogs.loading).toEqual(['show:加载中...', 'hide', 'show:图片上传中...']);
+    expect(app.dialogs.loadingVisible).toBe(true);
   });
 
   it('should show the message of an unknown code for 3000 ms and keep the old point', async () => {

@@ -94,9 +94,15 @@ export abstract class HomeScreen implements PageObject {
   }
 
   onUnload(): void {
-    // the indicator belongs to this screen's scan
-    if (this.loadingTimer !== null) this.ctx.platform.dialogs.hideLoading();
-    this.loadingTimer = null;
+    this.endScanLoading();
+  }
+
+  /**
+   * The scan's indicator belongs to this screen: it ends when another screen covers this one,
+   * so its timer cannot later close an indicator of the screen above (a photo upload).
+   */
+  onHide(): void {
+    this.endScanLoading();
   }
 
   openSettings(): void {
@@ -148,6 +154,13 @@ export abstract class HomeScreen implements PageObject {
     } finally {
       this.scanning = false;
     }
+  }
+
+  private endScanLoading(): void {
+    if (this.loadingTimer === null) return;
+    this.ctx.timers.clearTimeout(this.loadingTimer);
+    this.loadingTimer = null;
+    this.ctx.platform.dialogs.hideLoading();
   }
 
   // --- loading ---------------------------------------------------------------------

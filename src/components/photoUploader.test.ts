@@ -325,6 +325,36 @@ describe('photo uploader', () => {
     });
   });
 
+  describe('files of the picked photos', () => {
+    it('should free a removed photo\'s files at once and the rest with the screen, never a preview address', async () => {
+      vi.useFakeTimers();
+      const { fake, uploader, pickOk } = setup({ upimg_preview: [{ path: addressOf('old.jpg') }] });
+      fake.photos.compressResult = (file, name) => ({ ok: true, file: { ...fakeFile('x', 20000), path: `fake://${name}`, name: file.name } });
+      await vi.advanceTimersByTimeAsync(300);
+      pickOk(['big.jpg', 90000], ['small.jpg', 100]);
+      await uploader.add();
+      await flush(10);
+      uploader.remove(1);
+      // the compressed copy goes with the picked file
+      expect(fake.photos.released).toEqual([picked('big.jpg'), 'fake://compresspic/big.jpg']);
+      uploader.dispose();
+      expect(fake.photos.released).toEqual([picked('big.jpg'), 'fake://compresspic/big.jpg', picked('small.jpg')]);
+      vi.useRealTimers();
+    });
+
+    it('should free a pick that arrives after the screen closed, and what the picker gave beyond the room left', async () => {
+      const { fake, uploader } = setup({ upload_count: 1 });
+      const pick = deferred<PickResult>();
+      fake.photos.pick = () => pick.promise;
+      const adding = uploader.add();
+      uploader.dispose();
+      pick.resolve({ kind: 'ok', files: [fakeFile('a.jpg', 100), fakeFile('b.jpg', 100)] });
+      await adding;
+      expect(fake.photos.released.sort()).toEqual([picked('a.jpg'), picked('b.jpg')]);
+      expect(uploader.photos).toEqual([]);
+    });
+  });
+
   it.each([
     ['width: 198.5rpx; height: 197.1rpx', 'width: 26.4667vw; height: 26.28vw'],
     ['width:150rpx;height:150px', 'width:20vw;height:150px'],

@@ -64,6 +64,8 @@ export interface ShownPhoto {
   readonly path: string;
   /** what goes up: the compressed file when there is one; none for preview photos */
   readonly file: LocalFile | null;
+  /** the file as picked; none for preview photos */
+  readonly picked: LocalFile | null;
   /** the stored address once the upload completed */
   stored: string;
 }
@@ -154,8 +156,9 @@ export class PhotoUploader {
   /** A tap on a remove mark: the photo and its address go, even while its upload runs. */
   remove(index: number): void {
     if (!this.alive || index < 0 || index >= this.photos.length) return;
-    this.photos.splice(index, 1);
+    const [gone] = this.photos.splice(index, 1);
     this.shownCount = this.photos.length;
+    if (gone) this.release([gone]);
     this.emitChange();
   }
 
@@ -184,6 +187,7 @@ export class PhotoUploader {
     this.alive = false;
     this.hideLoading();
     this.releaseWaiters();
+    this.release(this.photos);
   }
 
   // ------------------------------------------------------------------ inner steps
@@ -194,7 +198,7 @@ export class PhotoUploader {
     for (const e of entries) {
       const path = typeof e?.path === 'string' ? e.path : '';
       if (path === '') continue;
-      this.photos.push({ key: this.nextKey++, path, file: null, stored: path });
+      this.photos.push({ key: this.nextKey++, path, file: null, picked: null, stored: path });
     }
     this.shownCount = this.photos.length;
     this.emitChange();
@@ -203,13 +207,25 @@ export class PhotoUploader {
   private async pickAndTakeIn(count: number): Promise<void> {
     const { photos } = this.ctx.platform;
     const picked = await photos.pick({ count, sources: [...this.sources], compressed: true, quality: PHOTO_QUALITY });
-    if (!this.alive || picked.kind !== 'ok' || picked.files.length === 0) return;
+    if (picked.kind !== 'ok') return;
+    // a picker that hands back more than asked for still never exceeds the limit
+    const files = picked.files.slice(0, count);
+    photos.release(picked.files.slice(count));
+    if (!this.alive) {
+      photos.release(files);
+      return;
+    }
+    if (files.length === 0) return;
     this.showLoading();
     const taken: ShownPhoto[] = [];
-    // a picker that hands back more than asked for still never exceeds the limit
-    for (const file of picked.files.slice(0, count)) {
-      const shown: ShownPhoto = { key: this.nextKey++, path: file.path, file: await this.shrunk(file), stored: '' };
-      if (!this.alive) return;
+    for (const [i, file] of files.entries()) {
+      const shown: ShownPhoto = { key: this.nextKey++, path: file.path, file: await this.shrunk(file), picked: file, stored: '' };
+      if (!this.alive) {
+        // the screen closed during the compression: nothing of this pick is kept
+        this.release([shown]);
+        photos.release(files.slice(i + 1));
+        return;
+      }
       this.photos.push(shown);
       taken.push(shown);
     }
@@ -281,6 +297,12 @@ export class PhotoUploader {
   private finish(title: string, icon: 'none' | 'success'): void {
     this.hideLoading();
     this.ctx.platform.dialogs.toast({ title, icon });
+  }
+
+  /** Frees the files behind photos that are no longer shown. */
+  private release(gone: ShownPhoto[]): void {
+    const files = gone.flatMap((p) => (p.picked && p.file && p.file !== p.picked ? [p.picked, p.file] : p.picked ? [p.picked] : []));
+    if (files.length > 0) this.ctx.platform.photos.release(files);
   }
 
   private emitChange(): void {

@@ -9,6 +9,8 @@ export interface ChartHandle {
   on(event: 'release', handler: (point: { x: number; y: number }) => void): void;
   /** a frame was drawn */
   on(event: 'drawn', handler: () => void): void;
+  /** drawing and its animation have ended: the chart shows its figures in full */
+  on(event: 'settled', handler: () => void): void;
   /** the index of the category under a point of the grid, or null outside it */
   categoryAt(x: number, y: number): number | null;
   dispose(): void;

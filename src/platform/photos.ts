@@ -28,4 +28,9 @@ export interface PhotoPicker {
   compress(file: LocalFile, options: { quality: number; name: string }): Promise<CompressResult>;
   /** Full-screen preview of a list of pictures, starting at index. */
   preview(urls: string[], index: number): void;
+  /**
+   * Frees what pick or compress made for these files (object URLs in a browser): their paths
+   * stop working. Files made elsewhere are left alone.
+   */
+  release(files: LocalFile[]): void;
 }

@@ -30,9 +30,11 @@ export function createBrowserCharts(): ChartView {
           // the axis pointer (a category's shadow) stays unless told the finger has left
           chart.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' });
         },
-        on: ((event: 'click' | 'release' | 'drawn', handler: (p?: unknown) => void) => {
+        on: ((event: 'click' | 'release' | 'drawn' | 'settled', handler: (p?: unknown) => void) => {
           if (event === 'drawn') {
             chart.on('rendered', () => handler());
+          } else if (event === 'settled') {
+            chart.on('finished', () => handler());
           } else if (event === 'release') {
             // a touch ends in mouseup; click does not follow a drag, so it cannot serve here
             chart.getZr().on('mouseup', (e) => handler({ x: e.offsetX, y: e.offsetY }));

@@ -96,6 +96,8 @@ function lazyPhotos(): BrowserPhotos & { warm(): Promise<unknown> } {
         (err: unknown) => console.error('[photos] preview', err),
       );
     },
+    // files exist only once the module has made them
+    release: (files) => real?.release(files),
     dismiss: () => real?.dismiss() ?? false,
   };
 }

@@ -108,6 +108,24 @@ describe('isImage', () => {
 });
 
 /** A compression worker that answers each job with what the test decides. */
+describe('releasing files', () => {
+  it('should revoke the addresses it made, once, and leave others alone', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const c = chooser();
+    const photos = createBrowserPhotos({ createWorker: null });
+    const pick = photos.pick({ count: 1, sources: ['camera'] });
+    c.choose([jpeg('a.jpg', 100)]);
+    const r = await pick;
+    if (r.kind !== 'ok') throw new Error('no photo');
+    const [file] = r.files;
+    if (!file) throw new Error('no photo');
+    const other = { path: 'blob:made-elsewhere', name: 'b.jpg', size: 1 };
+    photos.release([file, other]);
+    photos.release([file]);
+    expect(revoke.mock.calls).toEqual([[file.path]]);
+  });
+});
+
 function fakeWorker(answer: (job: CompressJob) => Omit<CompressAnswer, 'id'>) {
   const jobs: CompressJob[] = [];
   class W {

@@ -42,8 +42,10 @@ export async function isImage(blob: Blob): Promise<boolean> {
   return SIGNATURES.some(([at, sig]) => sig.every((b, i) => head[at + i] === b));
 }
 
-function localFile(blob: Blob, name: string): LocalFile {
-  return { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type || 'image/jpeg', blob };
+function localFile(blob: Blob, name: string, made: Set<string>): LocalFile {
+  const path = URL.createObjectURL(blob);
+  made.add(path);
+  return { path, name, size: blob.size, type: blob.type || 'image/jpeg', blob };
 }
 
 async function readBlob(file: LocalFile): Promise<Blob | null> {
@@ -92,6 +94,8 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
   let cancelPick: (() => void) | null = null;
   let preview: ImagePreview | null = null;
   let previewGeneration = 0;
+  // object URLs of picked and compressed files, until released
+  const made = new Set<string>();
 
   const failWaiting = (errMsg: string): void => {
     for (const [id, done] of waiting) done({ id, ok: false, errMsg, unsupported: true });
@@ -165,7 +169,7 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
         void Promise.all(chosen.map((f) => isImage(f))).then((ok) => {
           const bad = chosen.find((_, i) => !ok[i]);
           if (bad) settle({ kind: 'failed', errMsg: `chooseImage:fail not an image: ${bad.name}` });
-          else settle({ kind: 'ok', files: chosen.map((f) => localFile(f, f.name)) });
+          else settle({ kind: 'ok', files: chosen.map((f) => localFile(f, f.name, made)) });
         });
       });
       doc.body.appendChild(input);
@@ -186,10 +190,10 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
     const name = baseName(options.name) || baseName(file.name);
 
     const answer = await inWorker(blob, quality);
-    if (answer?.ok) return { ok: true, file: localFile(answer.blob, name) };
+    if (answer?.ok) return { ok: true, file: localFile(answer.blob, name, made) };
     if (answer && !answer.unsupported) return { ok: false, errMsg: `compressImage:fail ${answer.errMsg}` };
     try {
-      return { ok: true, file: localFile(await compressHere(blob, quality, doc), name) };
+      return { ok: true, file: localFile(await compressHere(blob, quality, doc), name, made) };
     } catch (err) {
       return { ok: false, errMsg: `compressImage:fail ${String(err)}` };
     }
@@ -217,6 +221,12 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
           });
         })
         .catch((err: unknown) => console.error('[photos] preview', err));
+    },
+    release(files) {
+      for (const f of files) {
+        if (!made.delete(f.path)) continue;
+        URL.revokeObjectURL(f.path);
+      }
     },
     dismiss() {
       if (!preview) return false;

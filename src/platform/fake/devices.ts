@@ -36,6 +36,8 @@ export class FakePhotos implements PhotoPicker {
   readonly results: PickResult[] = [];
   readonly compressed: Array<{ file: LocalFile; quality: number; name: string }> = [];
   readonly previews: Array<{ urls: string[]; index: number }> = [];
+  /** paths of the files released, in order */
+  readonly released: string[] = [];
   /** what compress returns; by default a file a fifth of the size */
   compressResult: ((file: LocalFile, name: string) => CompressResult) | null = null;
 
@@ -50,6 +52,9 @@ export class FakePhotos implements PhotoPicker {
   }
   preview(urls: string[], index: number): void {
     this.previews.push({ urls, index });
+  }
+  release(files: LocalFile[]): void {
+    for (const f of files) this.released.push(f.path);
   }
 }
 
@@ -109,6 +114,7 @@ export class FakeChart implements ChartHandle {
   private click: ((p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void) | null = null;
   private release: ((p: { x: number; y: number }) => void) | null = null;
   private drawn: (() => void) | null = null;
+  private settled: (() => void) | null = null;
   setOption(option: Record<string, unknown>): void {
     this.options.push(option);
   }
@@ -127,9 +133,11 @@ export class FakeChart implements ChartHandle {
   on(event: 'click', handler: (p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void): void;
   on(event: 'release', handler: (p: { x: number; y: number }) => void): void;
   on(event: 'drawn', handler: () => void): void;
-  on(event: 'click' | 'release' | 'drawn', handler: (p: never) => void): void {
+  on(event: 'settled', handler: () => void): void;
+  on(event: 'click' | 'release' | 'drawn' | 'settled', handler: (p: never) => void): void {
     if (event === 'click') this.click = handler as (p: { seriesIndex?: number; dataIndex?: number; name?: string }) => void;
     else if (event === 'release') this.release = handler as (p: { x: number; y: number }) => void;
+    else if (event === 'settled') this.settled = handler as () => void;
     else this.drawn = handler as () => void;
   }
   categoryAt(x: number): number | null {
@@ -143,6 +151,9 @@ export class FakeChart implements ChartHandle {
   }
   emitDrawn(): void {
     this.drawn?.();
+  }
+  emitSettled(): void {
+    this.settled?.();
   }
   dispose(): void {
     this.disposed = true;

@@ -54,5 +54,5 @@ export function createNativePhotos(fetchFn: typeof fetch = (...a) => fetch(...a)
     }
   };
 
-  return { pick, compress: web.compress, preview: web.preview, dismiss: web.dismiss };
+  return { pick, compress: web.compress, preview: web.preview, release: web.release, dismiss: web.dismiss };
 }

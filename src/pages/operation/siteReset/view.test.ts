@@ -42,7 +42,7 @@ describe('site reset view', () => {
     await flushPromises();
     const popup = document.body.querySelector<HTMLElement>('[data-test="site-edit-popup"]');
     expect(popup?.textContent).toContain('QL520115000101');
-    expect(popup?.querySelector<HTMLInputElement>('[data-test="site-position"] input')?.value).toBe(',');
+    expect(popup?.querySelector<HTMLTextAreaElement>('[data-test="site-position"] textarea')?.value).toBe(',');
     expect(popup?.textContent).not.toContain('null');
     const address = popup?.querySelector<HTMLTextAreaElement>('[data-test="site-address"] textarea');
     if (!address) throw new Error('no address field');

@@ -170,6 +170,16 @@ export class SosInfoPage implements PageObject {
     return isHandled(a);
   }
 
+  /** A field as shown: text and numbers as they are, anything else as nothing. */
+  textOf(v: unknown): string {
+    return text(v);
+  }
+
+  /** A list key: the id, or the place in the list for a record without one. */
+  keyOf(r: { id?: unknown }, i: number): string {
+    return r.id === undefined || r.id === null || r.id === '' ? `#${i}` : `id-${text(r.id)}`;
+  }
+
   /** "YYYY-MM-DD HH:MM" */
   shortTime(t: unknown): string {
     return text(t).slice(0, 16);

@@ -59,6 +59,26 @@ describe('alarm list view', () => {
     w.unmount();
   });
 
+  it('should show fields that are no text as nothing, and list records without id', async () => {
+    const { page, w } = mountInfo();
+    const odd = { staffName: { name: 'x' }, address: null, area: '', latitude: 26.6, longitude: 106.6, createTime: ['2024'], state: 0 } as never;
+    page.sosAll.records = [odd, odd];
+    page.carAll.records = [{ alarmDsmType: 1005, createTime: null, carNumber: { plate: 1 }, driverName: null, province: null, city: '', area: '', address: 7 } as never];
+    await flushPromises();
+    const entries = w.findAll('[data-test="sos-entry"]');
+    expect(entries.map((e) => [e.get('[data-test="sos-staff"]').text(), e.get('[data-test="sos-place"]').text()])).toEqual([
+      ['上报人：', '上报地点：'],
+      ['上报人：', '上报地点：'],
+    ]);
+    const car = w.get('[data-test="car-entry"]');
+    expect([car.get('[data-test="car-plate"]').text(), car.get('[data-test="car-place"]').text(), car.get('[data-test="car-period"]').text()]).toEqual([
+      '车辆：',
+      '上报地点： 7',
+      '时间段：',
+    ]);
+    w.unmount();
+  });
+
   it('should show "显示全部" in the day mode only, and the date label', async () => {
     const { page, w } = mountInfo();
     page.onCalendarConfirm(new Date(2024, 3, 20));

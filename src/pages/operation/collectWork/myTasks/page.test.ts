@@ -123,6 +123,13 @@ describe('my tasks: opening', () => {
       after: '7003',
     },
     {
+      what: 'points that are no records: left out',
+      stored: undefined,
+      list: [task(7001, { listSchedulingTasksRecordPoint: [null, entry(1, 20), 'x'] as never })],
+      shown: { name: '任务7001', time: '5月1日 06:00~10:30', counts: [1, 1, 0], choice: false },
+      after: 7001,
+    },
+    {
       what: 'a stale stored task: dropped, then the choice',
       stored: 6999,
       list: [task(7001)],

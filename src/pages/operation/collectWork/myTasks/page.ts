@@ -269,7 +269,10 @@ export class MyTasksPage implements PageObject {
   }
 
   private fill(t: ScheduledTask): void {
-    const points = Array.isArray(t.listSchedulingTasksRecordPoint) ? t.listSchedulingTasksRecordPoint : [];
+    // entries that are no records are left out: the list draws each one
+    const points = (Array.isArray(t.listSchedulingTasksRecordPoint) ? t.listSchedulingTasksRecordPoint : []).filter(
+      (p: unknown): p is TaskPointEntry => asObj(p) !== undefined,
+    );
     this.current = t;
     this.taskName = typeof t.stName === 'string' ? t.stName : '';
     this.timeWindow = `${this.dayLabel} ${hhmm(t.startTime)}~${hhmm(t.endTime)}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { axisScale, axisTooltip, categoryOption, figure, figures, pieOption, pieTooltip } from './charts';
+import { axisScale, axisTooltip, categoryOption, figure, figures, labels, pieOption, pieTooltip } from './charts';
 
 describe('statistics charts', () => {
   it.each<[string, number[][], { max: number; interval: number }]>([
@@ -56,6 +56,20 @@ describe('statistics charts', () => {
     expect(pieTooltip({ name: 'a&b', value: '3' })).toBe('a&amp;b:3次');
   });
 
+  it('should label the slices of a value only', () => {
+    expect(pieOption(['超速', '超时停靠'], [3, 0])).toMatchObject({
+      series: [
+        {
+          data: [
+            { name: '超速', value: 3 },
+            { name: '超时停靠', value: 0, label: { show: false }, labelLine: { show: false } },
+          ],
+        },
+      ],
+    });
+    expect((pieOption(['超速'], [3]) as { series: Array<{ data: Array<Record<string, unknown>> }> }).series[0]?.data[0]).toEqual({ name: '超速', value: 3 });
+  });
+
   it('should draw no equal slices for a pie of zeros, and label slices with their values', () => {
     expect(pieOption(['超速', '超时停靠'], [0, 0])).toMatchObject({
       series: [
@@ -84,6 +98,11 @@ describe('statistics charts', () => {
     [[1], 0],
   ])('should read the figure %j as %d', (v, n) => {
     expect(figure(v)).toBe(n);
+  });
+
+  it('should read category labels that are no text or number as empty labels', () => {
+    expect(labels(['1', 2, null, { day: 3 }, [4], NaN, true])).toEqual(['1', '2', '', '', '', '', '']);
+    expect(labels('1,2')).toEqual([]);
   });
 
   it('should read a missing series as empty', () => {

@@ -31,8 +31,9 @@ export function figures(v: unknown): number[] {
   return Array.isArray(v) ? v.map(figure) : [];
 }
 
+/** Category labels: text and numbers as they are; anything else is an empty label. */
 export function labels(v: unknown): string[] {
-  return Array.isArray(v) ? v.map((x) => (x === null || x === undefined ? '' : String(x))) : [];
+  return Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : '')) : [];
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -155,7 +156,11 @@ export function pieOption(names: readonly string[], values: readonly number[]): 
         stillShowZeroSum: false,
         label: { show: true, formatter: '{c}', fontSize: FONT_SIZE },
         labelLine: { length: 6, length2: 6 },
-        data: names.map((name, i) => ({ name, value: values[i] ?? 0 })),
+        // a slice of 0 has no width: its label would only crowd the neighbours'
+        data: names.map((name, i) => {
+          const value = values[i] ?? 0;
+          return value === 0 ? { name, value, label: { show: false }, labelLine: { show: false } } : { name, value };
+        }),
       },
     ],
   };

@@ -167,6 +167,16 @@ describe('statistics: figures', () => {
     chart(app, 'events').emitDrawn();
     expect(page.drawn.events).toBe(1);
   });
+
+  it('should report a chart settled only once its animation has ended, once per reply', async () => {
+    const { app, page } = await open();
+    chart(app, 'events').emitDrawn();
+    expect(page.settled.events).toBe(0);
+    chart(app, 'events').emitSettled();
+    // a tooltip or a scroll ends in the same report: it is no new reply
+    chart(app, 'events').emitSettled();
+    expect(page.settled).toEqual({ events: 1, violations: 0, kinds: 0, trend: 0 });
+  });
 });
 
 describe('statistics: filters', () => {

@@ -42,6 +42,8 @@ interface ChartSlot {
   option: Record<string, unknown> | null;
   /** an option was set and its first frame is still to come */
   awaitingFrame: boolean;
+  /** an option was set and its animation has not ended yet */
+  awaitingSettle: boolean;
 }
 
 /** Tab "统计": monthly figures and charts for two independent filters. */
@@ -54,6 +56,8 @@ export class StatisticTabPage implements PageObject {
   vehicles = { total: 0, violations: 0 };
   /** how many server replies each chart has drawn (marked data-drawn on the chart) */
   drawn: Record<ChartName, number> = { events: 0, violations: 0, kinds: 0, trend: 0 };
+  /** how many server replies each chart shows in full, animation over (marked data-settled) */
+  settled: Record<ChartName, number> = { events: 0, violations: 0, kinds: 0, trend: 0 };
   /** an action sheet is open */
   choosing = false;
 
@@ -67,7 +71,7 @@ export class StatisticTabPage implements PageObject {
     const month = new Date().getMonth() + 1;
     this.upper = { area: null, month };
     this.lower = { area: null, month };
-    const slot = (): ChartSlot => ({ el: null, handle: null, creating: false, option: null, awaitingFrame: false });
+    const slot = (): ChartSlot => ({ el: null, handle: null, creating: false, option: null, awaitingFrame: false, awaitingSettle: false });
     // chart instances stay out of the reactive state
     this.slots = markRaw({ events: slot(), violations: slot(), kinds: slot(), trend: slot() });
   }
@@ -235,6 +239,12 @@ export class StatisticTabPage implements PageObject {
       s.awaitingFrame = false;
       this.drawn = { ...this.drawn, [name]: this.drawn[name] + 1 };
     });
+    h.on('settled', () => {
+      const s = this.slots[name];
+      if (!s.awaitingSettle) return;
+      s.awaitingSettle = false;
+      this.settled = { ...this.settled, [name]: this.settled[name] + 1 };
+    });
     if (name === 'events' || name === 'trend') {
       h.on('release', ({ x, y }) => {
         const i = h.categoryAt(x, y);
@@ -266,6 +276,7 @@ export class StatisticTabPage implements PageObject {
     const s = this.slots[name];
     if (!s.handle || !s.option) return;
     s.awaitingFrame = true;
+    s.awaitingSettle = true;
     s.handle.setOption(s.option, true);
   }
 
