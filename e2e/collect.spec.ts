@@ -220,7 +220,7 @@ async function callAt(t: E2E, qr: string, label: string, finish: (page: Page) =>
     assert.equal(await picker.element().getAttribute('data-test'), 'photo-input');
     await picker.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
     await soon(async () => assert.equal(await textOf(toast(page)), '图片已上传!'));
-    await soon(async () => assert.ok(await call.locator('.photo-tile img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)));
+    await soon(async () => assert.ok(await call.locator('.photo-tile img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the photo tile shows no picture'));
     await t.shot(page, `${label}-form`);
     await byTest(page, 'call-submit').tap();
     await finish(page);
@@ -336,7 +336,7 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
 
   const found = await api(t, '/ormo-app/scheduling_tasks/get_task_point_by_qr_num', { qrNum: 'QL520115000101' });
   assert.equal(found.data.address, '河滨路14号滨河花园北门');
-  assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) < 1e-9 && Math.abs(found.data.latitude - (lat ?? 0)) < 1e-9);
+  assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) < 1e-9 && Math.abs(found.data.latitude - (lat ?? 0)) < 1e-9, JSON.stringify(found.data));
   const listed = await api(t, '/ormo-app/scheduling_tasks/list_scp_by_staff_id', { staffId: 1, staffBlockAreaIds: '' });
   const row = listed.data.find((p: { qrNum: string }) => p.qrNum === 'QL520115000101');
   await soon(async () => assert.equal(await textOf(sites.locator('[data-test="site-time"]').first()), row.updateTime));

@@ -140,6 +140,7 @@ async function reportWithPicker(t: E2E): Promise<void> {
   await t.shot(page, 'report-empty');
   await first.locator('[data-test="report-submit"]').tap();
   assert.equal((await first.locator('.form-error').innerText()).trim(), '产生区域不能为空!');
+  await t.shot(page, 'report-error');
 
   await first.locator('[data-test="report-location"]').tap();
   const frame = page.frameLocator('iframe[data-test="webview"]');
@@ -148,6 +149,13 @@ async function reportWithPicker(t: E2E): Promise<void> {
   assert.ok((await places.count()) <= 5);
   await page.waitForTimeout(3200);
   await t.shot(page, 'picker');
+  // every control of the picker takes a gloved thumb and names itself in Chinese
+  for (const control of await frame.locator('.leaflet-control-zoom a, [data-test="picker-keyword"], [data-test="picker-search"]').all()) {
+    const b = await control.boundingBox();
+    assert.ok(b && b.height >= 44 && b.width >= 44, `small control ${JSON.stringify(b)}`);
+    const name = (await control.getAttribute('aria-label')) ?? (await control.innerText());
+    assert.match(name, /[\u4e00-\u9fff]/, `control without a Chinese name: ${name}`);
+  }
   // a keyword narrows the list around the point
   await frame.locator('[data-test="picker-keyword"]').fill('面馆');
   await frame.locator('[data-test="picker-search"]').tap();
@@ -155,6 +163,25 @@ async function reportWithPicker(t: E2E): Promise<void> {
     const names = await frame.locator('.place__name').allInnerTexts();
     assert.ok(names.length > 0 && names.every((n) => n.includes('面馆')), names.join(','));
   });
+  // a map tap searches again around the tapped point, with the last keyword
+  const around: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v3/place/around')) around.push(new URL(r.url()));
+  });
+  const box = await frame.locator('[data-test="picker-map"]').boundingBox();
+  assert.ok(box, 'no map');
+  await page.touchscreen.tap(box.x + box.width / 2 + 12, box.y + box.height / 2 - 12);
+  await soon(async () => {
+    const last = around.at(-1);
+    assert.ok(last, 'no search after the tap');
+    assert.equal(last.searchParams.get('keywords'), '面馆');
+    assert.equal(last.searchParams.get('radius'), '200');
+  });
+  await soon(async () => {
+    const names = await frame.locator('.place__name').allInnerTexts();
+    assert.ok(names.length > 0 && names.length <= 5 && names.every((n) => n.includes('面馆')), names.join(','));
+  });
+  await t.shot(page, 'picker-tapped');
   reportedPlace = (await frame.locator('.place__name').first().innerText()).trim();
   await places.first().tap();
 
@@ -199,6 +226,17 @@ async function handleRejectApprove(t: E2E): Promise<void> {
   await soon(async () => assert.equal(await detail.locator('[data-test="mission-block"]').count(), 1));
   assert.match(await detail.innerText(), /交由现场孙志强处理/);
   await t.shot(h, 'detail');
+  // a picture opens in the popup at its full width; a tap beside it closes it
+  await detail.locator('.step__pic-btn').first().tap();
+  const big = h.locator('[data-test="mission-popup"]');
+  await big.waitFor();
+  await soon(async () => {
+    const b = await big.boundingBox();
+    assert.ok(b && b.width > 0 && b.width <= 390, JSON.stringify(b));
+  });
+  await t.shot(h, 'detail-picture');
+  await h.mouse.click(195, 820);
+  await big.waitFor({ state: 'hidden' });
   await h.locator('[data-screen="pages/operation/inspect/missionDetail"] .navbar-back').tap();
   await list.waitFor();
   await h.context().close();

@@ -27,6 +27,19 @@ function offlineOnly(t: E2E, page: Page): string[] {
   return elsewhere;
 }
 
+/** Visible controls under 44 x 44 px, and controls without any name, inside a screen or frame. */
+async function faultyControls(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) =>
+    Array.from(root.querySelectorAll('button, a, [role="button"]')).flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return [];
+      const name = `${el.getAttribute('aria-label') ?? ''}${el.textContent ?? ''}`.trim();
+      const what = `${el.tagName.toLowerCase()}.${el.className} "${name}"`;
+      return [...(r.width < 44 || r.height < 44 ? [`${what} is ${Math.round(r.width)} x ${Math.round(r.height)}`] : []), ...(name === '' ? [`${what} has no name`] : [])];
+    }),
+  );
+}
+
 const away = new WeakMap<Page, string[]>();
 const assertStayedHome = (page: Page): void => assert.deepEqual(away.get(page) ?? [], [], 'requests to another host');
 
@@ -65,15 +78,19 @@ export const tests = [
       await page.waitForTimeout(600);
       await t.shot(page, 'worker-map');
 
-      const onDuty = screen.locator('[data-test="pw-toggle-onDuty"]');
       const before = await screen.locator(WORKER_ICON).count();
-      const onDutyDrawn = await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count();
-      assert.ok(onDutyDrawn > 0, 'no on-duty marker');
-      await onDuty.tap();
-      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before - onDutyDrawn, 'on-duty markers not hidden'));
-      assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').count(), 0);
-      await onDuty.tap();
-      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before, 'on-duty markers not shown again'));
+      assert.equal(await screen.locator('.leaflet-marker-icon[src$="static/onduty.png"]').first().getAttribute('alt'), '在岗人员');
+      for (const [group, picture] of [['onDuty', 'onduty'], ['offDuty', 'noduty'], ['onDutyGps', 'ondutyGPS'], ['offDutyGps', 'nodutyGPS']] as const) {
+        const toggle = screen.locator(`[data-test="pw-toggle-${group}"]`);
+        const drawn = await screen.locator(`.leaflet-marker-icon[src$="static/${picture}.png"]`).count();
+        assert.ok(drawn > 0, `no ${group} marker`);
+        await toggle.tap();
+        await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before - drawn, `${group} markers not hidden`));
+        assert.equal(await screen.locator(`.leaflet-marker-icon[src$="static/${picture}.png"]`).count(), 0);
+        assert.equal(await toggle.getAttribute('aria-pressed'), 'false');
+        await toggle.tap();
+        await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before, `${group} markers not shown again`));
+      }
 
       // markers overlap: the tap goes to the one asked for
       await screen.locator('.leaflet-marker-icon[src$="static/noduty.png"]').first().dispatchEvent('click');
@@ -81,6 +98,7 @@ export const tests = [
       await popup.waitFor();
       assert.match(await popup.innerText(), /^姓名: .+\n角色: .+\n状态:.*\n(上传|异常)时间点: .+\n轨迹查询$/);
       await t.shot(page, 'worker-window');
+      assert.deepEqual(await faultyControls(screen), [], 'controls too small or unnamed');
       await popup.getByText('轨迹查询').tap();
       const track = top(page, TRACK);
       await track.waitFor();
@@ -141,6 +159,7 @@ export const tests = [
       await popup.waitFor();
       assert.match(await popup.innerText(), /^车牌: .+\n类型: .+\n状态: 运行中\n地点: .+\n轨迹查询$/);
       await t.shot(page, 'vehicle-window');
+      assert.deepEqual(await faultyControls(screen), [], 'controls too small or unnamed');
       await popup.getByText('轨迹查询').tap();
       await top(page, CAR_TRACK).waitFor();
       const frame = page.frameLocator('iframe[data-test="webview"]');
@@ -148,6 +167,10 @@ export const tests = [
       const box = await page.locator('iframe[data-test="webview"]').boundingBox();
       assert.ok(box && box.y >= 46, `web view covers the title bar (top ${box?.y})`);
       await frame.locator('#start').waitFor();
+      assert.deepEqual(await faultyControls(frame.locator('body')), [], 'track page controls too small or unnamed');
+      // before the track is drawn the map shows the car at its starting place
+      const car = await frame.locator('.leaflet-marker-pane .leaflet-marker-icon').last().boundingBox();
+      assert.ok(car && box && car.x >= box.x && car.y >= box.y && car.x + car.width <= box.x + box.width && car.y + car.height <= box.y + box.height, 'the car is out of view');
       const line = frame.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas');
       await page.waitForTimeout(5500);
       await t.shot(page, 'vehicle-track');

@@ -11,6 +11,8 @@ const RECORDS = '[data-screen="pages/operation/carManage/gasRecords"]';
 const LOT = '[data-screen="pages/operation/carManage/carLotInfo"]';
 const BINDING = '[data-screen="pages/operation/collectWork/carBinding"]';
 
+// every assert.ok in a poll carries its message: without one, node:assert parses the
+// transpiled source to word the failure, which can stall the process for most of a minute
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
 const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
 const textOf = async (l: Locator): Promise<string> => (await l.innerText()).trim();
@@ -36,6 +38,24 @@ async function openTile(t: E2E, who: { account: string; password: string }, tile
 
 const pane = (list: Locator): Locator => list.locator('[data-test="car-scroll"][data-current="true"]');
 const visibleEntries = (page: Page): Locator => pane(top(page, CAR_LIST)).locator('[data-test="car-entry"]');
+
+/** A sideways swipe across the list area, as a finger does it. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function boxOf(l: Locator): Promise<{ width: number; height: number }> {
+  const box = await l.boundingBox();
+  assert.ok(box, 'element has no box');
+  return box;
+}
 
 /** A JPEG receipt, drawn in the page. */
 async function receipt(page: Page): Promise<Buffer> {
@@ -63,7 +83,18 @@ export const tests = [
       const list = top(page, CAR_LIST);
       await soon(async () => assert.equal(await visibleEntries(page).count(), 15));
       assert.equal(await textOf(list.locator('[data-test="car-area"]')), '切换区域');
+      assert.ok((await boxOf(list.locator('[data-test="car-search"] input'))).height >= 44, 'the search box is a full touch target');
       await t.shot(page, 'vehicle-list');
+
+      // a swipe changes the tab, whose list loads when first shown
+      const running = page.waitForRequest((r) => r.url().includes('/ormo-app/car/get_by_page?') && r.url().includes('carRunState=1&'));
+      await swipe(page, 320, 60, 500);
+      await running;
+      await soon(async () => assert.equal(await textOf(list.locator('.van-tab--active')), '行驶中'));
+      await soon(async () => assert.ok((await visibleEntries(page).count()) > 0, 'the tab lists vehicles'));
+      await swipe(page, 60, 320, 500);
+      await soon(async () => assert.equal(await textOf(list.locator('.van-tab--active')), '全部'));
+      await soon(async () => assert.equal(await visibleEntries(page).count(), 15));
 
       // the next page at the bottom
       const next = page.waitForRequest((r) => r.url().includes('/ormo-app/car/get_by_page?pageIndex=2&'));
@@ -71,11 +102,11 @@ export const tests = [
         for (const el of document.querySelectorAll('[data-test="car-scroll"][data-current="true"]')) el.scrollTo({ top: el.scrollHeight });
       });
       await next;
-      await soon(async () => assert.ok((await visibleEntries(page).count()) > 15));
+      await soon(async () => assert.ok((await visibleEntries(page).count()) > 15, 'the next page came'));
 
       // the no-GPS tab: grey label, no track button
       await list.locator('.van-tab', { hasText: '无GPS' }).tap();
-      await soon(async () => assert.ok((await visibleEntries(page).count()) > 0));
+      await soon(async () => assert.ok((await visibleEntries(page).count()) > 0, 'the tab lists vehicles'));
       const noGps = visibleEntries(page).first();
       assert.equal(await textOf(noGps.locator('[data-test="car-gps"]')), '·无GPS');
       assert.equal(await noGps.locator('[data-test="car-track"]').count(), 0);
@@ -96,6 +127,15 @@ export const tests = [
       const after = await api(t, '/ormo-app/car/get_by_car_number', { carNumber: '贵AD80168' });
       assert.equal((after.data as { outOfWorkAreaFlag: number }).outOfWorkAreaFlag, 0);
       await t.shot(page, 'alarm-switched');
+
+      // and on again
+      await car.locator('[data-test="alarm-on"]').tap();
+      await soon(async () => assert.match(await textOf(dialog(page)), /确认开启超出工作区域警报？/));
+      await confirm(page).tap();
+      await soon(async () => assert.equal(await textOf(toast(page)), '修改成功'));
+      await car.locator('[data-test="alarm-off"]').waitFor();
+      const again = await api(t, '/ormo-app/car/get_by_car_number', { carNumber: '贵AD80168' });
+      assert.equal((again.data as { outOfWorkAreaFlag: number }).outOfWorkAreaFlag, 1);
 
       // the type sheet
       await list.locator('[data-test="car-search"] input').fill('');
@@ -118,7 +158,7 @@ export const tests = [
       const area = top(page, TOGGLE);
       await area.waitFor();
       t.log('toggle layers', await page.locator(TOGGLE).count(), await page.locator(`${TOGGLE}:visible`).count());
-      await soon(async () => assert.ok((await area.locator('[data-test="place-row"]').count()) > 0));
+      await soon(async () => assert.ok((await area.locator('[data-test="place-row"]').count()) > 0, 'the cities came'));
       await area.locator('[data-test="place-mode"]').tap();
       await soon(async () => assert.equal(await textOf(toast(page)), '市不可多选'));
       await area.locator('[data-test="place-row"]', { hasText: '黔中市' }).tap();
@@ -135,10 +175,31 @@ export const tests = [
       await soon(async () => assert.equal(await textOf(filtered.locator('[data-test="car-area"]')), '中华路街道、河滨街道'));
       await soon(async () => {
         const fleets = await pane(filtered).locator('p', { hasText: '所属车队：' }).allInnerTexts();
-        assert.ok(fleets.length > 0);
+        assert.ok(fleets.length > 0, 'the filtered list shows vehicles');
         assert.deepEqual([...new Set(fleets.map((x) => x.trim()))].sort(), ['所属车队：中华路街道', '所属车队：河滨街道'].sort());
       });
       await t.shot(page, 'area-filtered');
+
+      // single choice: city, district, street opens a new list at once
+      await filtered.locator('[data-test="car-area"]').tap();
+      const single = top(page, TOGGLE);
+      await soon(async () => assert.ok((await single.locator('[data-test="place-row"]').count()) > 0, 'the cities came'));
+      assert.equal(await textOf(single.locator('[data-test="place-heading"]')), '黔中市 > 观山区 > 中华路街道、河滨街道');
+      await single.locator('[data-test="place-row"]', { hasText: '黔中市' }).tap();
+      await single.locator('[data-test="place-row"]', { hasText: '观山区' }).tap();
+      await single.locator('[data-test="place-row"]', { hasText: '河滨街道' }).tap();
+      await soon(async () => assert.equal(await page.locator(`${CAR_LIST}:visible`).count(), 1));
+      const street = top(page, CAR_LIST);
+      await soon(async () => assert.equal(await textOf(street.locator('[data-test="car-area"]')), '河滨街道'));
+      const areas = await api(t, '/ormo-app/car_block_area/get_by_page', { pageIndex: 1, pageSize: 9999, type: 3, hasChild: 1, pid: '', staffId: 1 });
+      const streetId = (areas.records as Array<{ id: number; blockAreaName: string }>).find((a) => a.blockAreaName === '河滨街道')?.id;
+      const server = await api(t, '/ormo-app/car/get_by_page', { pageIndex: 1, pageSize: 15, staffId: 1, blockAreaId: String(streetId), hasChild: 1, carNumber: '', carRunState: -100, carTypeId: '' });
+      await soon(async () => {
+        const fleets = await pane(street).locator('p', { hasText: '所属车队：' }).allInnerTexts();
+        assert.equal(fleets.length, Math.min(15, server.total as number));
+        assert.ok(fleets.every((x) => x.trim() === '所属车队：河滨街道'), fleets.join());
+      });
+      await t.shot(page, 'area-street');
     },
   },
   {
@@ -148,6 +209,7 @@ export const tests = [
       const form = top(page, ADD_GAS);
       await soon(async () => assert.equal(await textOf(form.locator('[data-test="gas-plate"] .van-cell__value')), '贵AD80168'));
       await soon(async () => assert.notEqual(await form.locator('[data-test="gas-address"] textarea').inputValue(), ''), 15_000);
+      assert.ok((await boxOf(form.locator('[data-test="gas-address-label"]'))).width >= 44, 'the address label is a full touch target');
       await form.locator('[data-test="gas-submit"]').tap();
       await soon(async () => assert.equal(await textOf(form.locator('.form-error')), '加油站不能为空'));
       await form.locator('[data-test="gas-station"]').tap();
@@ -163,6 +225,7 @@ export const tests = [
       const save = page.waitForRequest((r) => r.url().includes('/ormo-app/car_refueling_record/save_or_update'));
       await form.locator('[data-test="gas-submit"]').tap();
       await soon(async () => assert.match(await textOf(dialog(page)), /确认提交加油记录？/));
+      assert.equal(await textOf(form.locator('[data-test="gas-submit"]')), '提交加油记录');
       await confirm(page).tap();
       const body = (await save).postDataJSON() as Record<string, unknown>;
       assert.deepEqual(Object.keys(body), [
@@ -254,6 +317,12 @@ export const tests = [
       assert.equal(await page.locator(`${ADD_GAS}`).count(), 1);
       await page.locator(`${BINDING}:visible .navbar-back`).tap();
       await top(page, ADD_GAS).waitFor();
+      // still none: the button leads to the binding again
+      await top(page, ADD_GAS).locator('[data-test="gas-submit"]').tap();
+      await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
+      await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
+      await page.locator(`${BINDING}:visible .navbar-back`).tap();
+      await top(page, ADD_GAS).waitFor();
       await page.locator(`${ADD_GAS}:visible .navbar-back`).tap();
       await onTab(page, '人车');
 
@@ -261,6 +330,9 @@ export const tests = [
       await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
       await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
       await t.shot(page, 'binding-opened');
+      await page.locator(`${BINDING}:visible .navbar-back`).tap();
+      await top(page, RECORDS).locator('[data-test="records-empty"]').waitFor();
+      await t.shot(page, 'records-without-vehicle');
     },
   },
 ];

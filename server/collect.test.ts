@@ -194,22 +194,36 @@ describe('site point reset', () => {
   }
   const titles = (nodes: Node[]) => nodes.map((n) => n.title);
 
-  it("should give manager's areas as a tree from the cities, with a district without streets", async () => {
+  it("should give manager's areas (every city) as a tree from the cities, with a district without streets", async () => {
     const app = await start();
     const r = await tree(app, MANAGER);
     expect(r.code).toBe(0);
     const roots = r.data as Node[];
-    expect(titles(roots)).toEqual([DEMO_CITY.name, '岚山市']);
+    expect(titles(roots)[0]).toBe(DEMO_CITY.name);
+    expect(titles(roots)).toContain('岚山市');
     const [city] = roots as [Node];
-    expect(titles(city.children)).toEqual(['观山区', '南湖区', '花溪湾区', '新港区']);
+    expect(titles(city.children)).toEqual(DEMO_CITY.districts.map((d) => d.name));
     expect(titles(city.children[0]?.children ?? [])).toEqual(['河滨街道', '中华路街道', '观水街道']);
-    expect(city.children[3]?.children).toEqual([]);
+    expect(city.children.find((d) => d.title === '新港区')?.children).toEqual([]);
   });
 
-  it('should answer a staff member without areas with empty lists', async () => {
+  it.each([
+    ['driver01', DRIVER],
+    ['worker01', WORKER],
+  ])('should answer %s, who has no areas, with empty lists', async (_name, staffId) => {
     const app = await start();
-    expect(await tree(app, INSPECTOR)).toEqual({ code: 0, message: '操作成功', data: [] });
-    expect(await sitePoints(app, INSPECTOR, 1)).toEqual({ code: 0, message: '操作成功', data: [] });
+    expect(await tree(app, staffId)).toEqual({ code: 0, message: '操作成功', data: [] });
+    expect(await sitePoints(app, staffId, 1)).toEqual({ code: 0, message: '操作成功', data: [] });
+  });
+
+  it('should build the tree from the same areas the street list names', async () => {
+    const app = await start();
+    const reply = await get(app, '/ormo-app/staff_block_area/get_by_page', { pageIndex: 1, pageSize: 9999, staffId: INSPECTOR, type: 3 });
+    const streets = (reply as unknown as { records: { blockAreaName: string }[] }).records;
+    const city = ((await tree(app, INSPECTOR)).data as Node[])[0] as Node;
+    expect(((await tree(app, INSPECTOR)).data as Node[]).length).toBe(1);
+    const treeStreets = city.children.flatMap((d) => titles(d.children ?? []));
+    expect(treeStreets).toEqual(streets.map((s) => s.blockAreaName));
   });
 
   it('should list the points of a street, and those below a district', async () => {
@@ -223,7 +237,8 @@ describe('site point reset', () => {
     expect(onStreet[0]).toMatchObject({ qrNum: 'QL520115000101', remarks: '四桶位', updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     const inDistrict = (await sitePoints(app, MANAGER, district.value)).data;
     expect(inDistrict).toHaveLength(DEMO_POINTS.filter((p) => p.district === '观山区').length);
-    expect((await sitePoints(app, MANAGER, (city.children[3] as Node).value)).data).toEqual([]);
+    const noStreets = city.children.find((d) => d.title === '新港区') as Node;
+    expect((await sitePoints(app, MANAGER, noStreets.value)).data).toEqual([]);
   });
 
   it('should save an address and position that the point lookup and the task list then show', async () => {
@@ -246,17 +261,60 @@ describe('site point reset', () => {
     ['an empty longitude', { longitude: '' }, '经度应为-180到180之间的数字'],
     ['a longitude with blanks inside', { longitude: '106 .62' }, '经度应为-180到180之间的数字'],
     ['an empty address', { address: '   ' }, '详细地址不能为空'],
-    ['a point outside one\'s areas', { qrNum: 'QL520117000301' }, '该点位不在您的管辖区域内'],
     ['a QR number of another point', { qrNum: 'QL520115000102', keepId: true }, '二维码序号与点位不符'],
     ['a staff member without the permission', { staffId: DRIVER }, '您没有点位重置的权限'],
   ])('should refuse %s and keep the point', async (_case, change, message) => {
     const app = await start();
-    const target = 'qrNum' in change && !('keepId' in change) ? change.qrNum : 'QL520115000101';
+    const asked = change as Record<string, unknown>;
+    const target = 'qrNum' in asked && !('keepId' in asked) ? asked.qrNum : 'QL520115000101';
     const before = (await pointByQr(app, target as string)).data;
     const { keepId: _k, ...fields } = change as Record<string, unknown>;
     const body = { staffId: MANAGER, address: '新地址1号', latitude: '26.64', longitude: '106.62', pointName: before.pointName, qrNum: before.qrNum, schedulingCollectionPointId: before.id, ...fields };
     expect(await save(app, body)).toMatchObject({ code: 1, message });
     expect((await pointByQr(app, target as string)).data).toEqual(before);
+  });
+  it("should refuse a point outside one's areas and keep it", async () => {
+    const s = await servers.start();
+    // manager answers for every city; narrow them to one district for this case
+    const db = new Database(join(s.dataDir, DB_FILE));
+    try {
+      db.prepare('DELETE FROM staff_own_areas WHERE account_id = ?').run(MANAGER);
+      db.prepare(
+        `INSERT INTO staff_own_areas (account_id, block_area_id)
+         SELECT ?, id FROM staff_block_area WHERE block_area_name = '观山区'`,
+      ).run(MANAGER);
+    } finally {
+      db.close();
+    }
+    const before = (await pointByQr(s.app, 'QL520117000301')).data;
+    const body = { staffId: MANAGER, address: '新地址1号', latitude: '26.64', longitude: '106.62', pointName: before.pointName, qrNum: before.qrNum, schedulingCollectionPointId: before.id };
+    expect(await save(s.app, body)).toMatchObject({ code: 1, message: '该点位不在您的管辖区域内' });
+    expect((await pointByQr(s.app, 'QL520117000301')).data).toEqual(before);
+    expect(await save(s.app, { ...body, qrNum: 'QL520115000101', pointName: '', schedulingCollectionPointId: (await pointByQr(s.app, 'QL520115000101')).data.id })).toMatchObject({ code: 0 });
+  });
+});
+
+describe('site reset on an older data folder', () => {
+  it('should read the shared staff areas and leave the old assignments unread', async () => {
+    const first = await servers.start();
+    await first.app.close();
+    const db = new Database(join(first.dataDir, DB_FILE));
+    try {
+      // as an earlier release left it: its own assignment table, and no shared staff areas yet
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS staff_area_scope (account_id INTEGER NOT NULL, block_area_id INTEGER NOT NULL, PRIMARY KEY (account_id, block_area_id));
+        INSERT INTO staff_area_scope SELECT ${DRIVER}, id FROM staff_block_area WHERE block_area_name = '观山区';
+        INSERT INTO staff_area_scope SELECT ${WORKER}, id FROM staff_block_area WHERE block_area_name = '河滨街道';
+        DROP TABLE staff_own_areas;
+        DELETE FROM module_seeds WHERE name = 'staffScope';`);
+    } finally {
+      db.close();
+    }
+    const next = await servers.start({ dataDir: first.dataDir });
+    const roots = (await tree(next.app, MANAGER)).data as { title: string }[];
+    expect(roots[0]?.title).toBe(DEMO_CITY.name);
+    expect(((await sitePoints(next.app, MANAGER, '')).data as unknown[]).length).toBe(DEMO_POINTS.length);
+    for (const staffId of [DRIVER, WORKER]) expect((await tree(next.app, staffId)).data).toEqual([]);
   });
 });
 

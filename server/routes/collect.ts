@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_CITY, DEMO_POINTS } from '../demoCity.ts';
 import { CODE_FAILED, fail, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
+import { scopeAreaIds } from './staffScope.ts';
 
 /**
  * Collection work: binding a staff member to a vehicle, the daily scheduled tasks with the
@@ -80,17 +81,6 @@ export const SEED_TASKS: readonly SeedTask[] = [
     ],
   },
   { id: 7004, account: 1, name: '临时加派任务', start: '19:00:00', end: '21:00:00', type: 10, route: [] },
-];
-
-/** Block areas each account is in charge of, by name path from the city. */
-const SEED_SCOPES: ReadonlyArray<[number, string[]]> = [
-  [1, [DEMO_CITY.name, '观山区']],
-  [1, [DEMO_CITY.name, '南湖区']],
-  [1, [DEMO_CITY.name, '花溪湾区']],
-  [1, [DEMO_CITY.name, '新港区']],
-  [1, ['岚山市']],
-  [2, [DEMO_CITY.name, '观山区']],
-  [4, [DEMO_CITY.name, '观山区', '河滨街道']],
 ];
 
 interface AreaRow {
@@ -200,11 +190,6 @@ function seed(ctx: ServerContext): void {
     });
   }
 
-  const scope = db.prepare('INSERT OR IGNORE INTO staff_area_scope (account_id, block_area_id) VALUES (?, ?)');
-  for (const [account, path] of SEED_SCOPES) {
-    const id = areaIdByPath(ctx, path);
-    if (id !== undefined) scope.run(account, id);
-  }
 }
 
 // ------------------------------------------------------------------ helpers
@@ -423,14 +408,14 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   // ---------------------------------------------------------------- site points
 
   const allAreas = db.prepare<[], AreaRow>('SELECT id, block_area_name, type, pid FROM staff_block_area ORDER BY sort, id');
-  const scopeOf = db.prepare<[number], { block_area_id: number }>('SELECT block_area_id FROM staff_area_scope WHERE account_id = ?');
 
-  /** The areas one is in charge of, with every area below them. */
-  function areasInCharge(staffId: number, areas: AreaRow[]): Set<number> {
-    return below(
-      scopeOf.all(staffId).map((s) => s.block_area_id),
-      areas,
-    );
+  /**
+   * The areas one is in charge of, with every area below them: the same assignments the
+   * staff block-area lists and the feedback tasks read (staff_own_areas), so the tree and
+   * those lists never disagree.
+   */
+  function areasInCharge(staffId: number): Set<number> {
+    return scopeAreaIds(db, staffId);
   }
 
   function below(ids: number[], areas: AreaRow[]): Set<number> {
@@ -459,7 +444,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const staffId = staffIdOf(readParams(req));
     if (!account.get(staffId)) return fail(CODE_FAILED, '未找到该员工');
     const areas = allAreas.all();
-    const inCharge = areasInCharge(staffId, areas);
+    const inCharge = areasInCharge(staffId);
     // the areas above one's own are shown too, so the tree starts at the cities
     const shown = new Set(inCharge);
     const byId = new Map(areas.map((a) => [a.id, a]));
@@ -491,7 +476,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const asked = p.intList('staffBlockAreaIds');
     if (!account.get(staffId)) return fail(CODE_FAILED, '未找到该员工');
     const areas = allAreas.all();
-    const inCharge = areasInCharge(staffId, areas);
+    const inCharge = areasInCharge(staffId);
     // an area includes the points below it; nothing outside one's own areas is listed
     const wanted = asked.length === 0 ? inCharge : new Set([...below(asked, areas)].filter((id) => inCharge.has(id)));
     const rows = pointsIn.all(JSON.stringify([...wanted]));
@@ -537,7 +522,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const point = pointById.get(pointId);
     if (!point) return fail(CODE_FAILED, '未找到该点位');
     if (qrNum !== '' && qrNum !== point.qr_num) return fail(CODE_FAILED, '二维码序号与点位不符');
-    const inCharge = areasInCharge(staffId, allAreas.all());
+    const inCharge = areasInCharge(staffId);
     if (point.block_area_id === null || !inCharge.has(point.block_area_id)) return fail(CODE_FAILED, '该点位不在您的管辖区域内');
     savePoint.run({ address, lng, lat, at: dateTimeText(ctx.now()), id: pointId });
     return ok(null, '保存成功');
@@ -588,11 +573,6 @@ export const collectModule: ServerModule = {
       pictures TEXT NOT NULL,
       day TEXT NOT NULL,
       created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS staff_area_scope (
-      account_id INTEGER NOT NULL REFERENCES accounts(id),
-      block_area_id INTEGER NOT NULL REFERENCES staff_block_area(id),
-      PRIMARY KEY (account_id, block_area_id)
     );`,
   seed,
   routes,

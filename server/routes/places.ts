@@ -5,7 +5,8 @@ import { distanceMetres } from './amap.ts';
 
 /** The map service's nearby place search over the demo city's places, in that service's reply form. */
 
-const LOCATION = /^(-?\d{1,3}(?:\.\d{1,12})?),(-?\d{1,2}(?:\.\d{1,12})?)$/;
+// as the service: at most 6 decimals, longer positions are refused
+const LOCATION = /^(-?\d{1,3}(?:\.\d{1,6})?),(-?\d{1,2}(?:\.\d{1,6})?)$/;
 const MAX_RADIUS = 50_000;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');

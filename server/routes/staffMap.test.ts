@@ -163,6 +163,7 @@ describe('nearby place search', () => {
   it.each([
     ['a wrong key', { key: 'f'.repeat(32), location: '106.6,26.6' }],
     ['a bad location', { location: 'here' }],
+    ['a location with more than 6 decimals', { location: '106.62820100000001,26.646694' }],
   ])('should refuse %s with status "0"', async (_n, q) => {
     const app = await start();
     expect((await around(app, q)).status).toBe('0');

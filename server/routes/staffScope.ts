@@ -7,8 +7,9 @@ import { DEMO_ACCOUNTS, hashLoginDigest, loginDigest } from './accounts.ts';
 /**
  * Which block areas each staff member answers for, and the job role that makes an account
  * a handler the inspection screens can appoint. An area counts with everything below it.
- * These feed the staff block-area lists and the feedback tasks; the site point reset's tree
- * keeps its own assignments (staff_area_scope of the collection module).
+ * These are the one record of a staff member's areas: the staff block-area lists, the
+ * feedback tasks and the site point reset's tree all read them. (Data folders of earlier
+ * versions may still hold a staff_area_scope table; nothing reads it any more.)
  */
 
 /** Job role ids the report and edit screens ask handlers for. */

@@ -253,8 +253,21 @@ describe('refuelling', () => {
   });
 
   it.each([
+    ['38.', 38],
+    ['.5', 0.5],
+    ['0', 0],
+    [40, 40],
+  ])('should take %o as a figure typed on the decimal keyboard', async (typed, stored) => {
+    const app = await start();
+    expect((await refuel(app, { petroleumAmount: typed })).code).toBe(0);
+    expect((await records(app, 2)).records[0]?.petroleumAmount).toBe(stored);
+  });
+
+  it.each([
     [{ carId: 9999 }, '未找到该车辆'],
     [{ carId: '', carNumber: '' }, '未找到该车辆'],
+    [{ money: '.' }, '加油金额应为不小于0的数字'],
+    [{ money: '1.2.3' }, '加油金额应为不小于0的数字'],
     [{ carId: 1 }, '车牌号与车辆不符'],
     [{ siteManagId: 99 }, '未找到该加油站'],
     [{ siteManagId: '' }, '加油站不能为空'],

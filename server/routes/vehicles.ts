@@ -175,7 +175,8 @@ function staffIdParam(p: ParamReader): number {
 function figure(p: ParamReader, name: string, label: string): number {
   const raw = p.text(name, { max: 40 });
   if (raw === '') throw new ParamError(`${label}不能为空`);
-  if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(Number(raw))) throw new ParamError(`${label}应为不小于0的数字`);
+  // the phone's decimal keyboard lets "38." and ".5" through; they are plain decimals
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(raw) || !Number.isFinite(Number(raw))) throw new ParamError(`${label}应为不小于0的数字`);
   return Number(raw);
 }
 

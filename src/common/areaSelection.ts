@@ -151,6 +151,12 @@ export class AreaSelectionPage<R extends AreaRecord = AreaRecord> implements Pag
     if (paging.failed) paging.clearFailure();
   }
 
+  /** A tap on the footer: the same as scrolling on, also where a failed first page left nothing to scroll. */
+  loadMore(): void {
+    this.onListScroll();
+    this.onReachBottom();
+  }
+
   tapRow(row: R): void {
     // a row without an id cannot be chosen: it would send "undefined" on
     if (shownText(row.id) === '') return;

@@ -13,6 +13,8 @@ export interface MapIcon {
   imageSize?: [number, number];
   /** the icon's top-left corner from the position, px; centred when absent */
   offset?: [number, number];
+  /** what a screen reader says for a marker drawn with it (Chinese); none for pictures that only decorate */
+  label?: string;
 }
 
 /** One point of the drawn list; taps report its index in the list. */

@@ -97,6 +97,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       imageSize: new A.Size(...(ic.imageSize ?? ic.size)),
     } as never);
   const pixel = (o: [number, number]): unknown => new A.Pixel(o[0], o[1]);
+  const titleOf = (ic: MapIcon): { title?: string } => (ic.label ? { title: ic.label } : {});
 
   let pointTap: ((i: number) => void) | null = null;
   let mapTap: ((p: LngLat) => void) | null = null;
@@ -105,6 +106,8 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
   let drawn: LngLat[] = [];
   const lines = new Set<{ line: AMapPolyline; path: LngLat[]; shown: boolean }>();
   const singles = new Set<{ m: AMapMarker; p: LngLat }>();
+  /** where each moving marker is, so a fit shows it too */
+  const movers = new Set<{ p: LngLat }>();
   let win: { close(): void } | null = null;
 
   map.on('click', (e) => mapTap?.([e.lnglat.getLng(), e.lnglat.getLat()]));
@@ -122,6 +125,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
     const all: LngLat[] = [...drawn];
     for (const l of lines) if (l.shown) all.push(...l.path);
     for (const s of singles) all.push(s.p);
+    for (const v of movers) all.push(v.p);
     const b = boundsOf(all);
     if (!b) return;
     if (b[0][0] === b[1][0] && b[0][1] === b[1][1]) map.setCenter(b[0]);
@@ -149,7 +153,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       } else {
         markers = Array.from(ids, (i) => {
           const ic = cols.icons[cols.icon[i]!]!;
-          const m = new A.Marker({ position: [cols.lng[i]!, cols.lat[i]!], icon: iconOf(ic), offset: pixel(iconOffset(ic)) });
+          const m = new A.Marker({ position: [cols.lng[i]!, cols.lat[i]!], icon: iconOf(ic), offset: pixel(iconOffset(ic)), ...titleOf(ic) });
           m.on('click', () => pointTap?.(i));
           return m;
         });
@@ -203,9 +207,11 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       };
     },
     addMover(ic, position) {
+      const at = { p: isLngLat(position) ? position : options.center };
+      movers.add(at);
       const m = new A.Marker({
         map,
-        position: isLngLat(position) ? position : options.center,
+        position: at.p,
         icon: iconOf(ic),
         offset: pixel(iconOffset(ic)),
         autoRotation: true,
@@ -214,10 +220,16 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       let onMoving: ((p: LngLat[]) => void) | undefined;
       m.on('moving', (e: { passedPath?: Array<{ getLng(): number; getLat(): number } | LngLat> }) => {
         const passed = (e.passedPath ?? []).map((p) => (Array.isArray(p) ? p : ([p.getLng(), p.getLat()] as LngLat)));
+        const here = passed[passed.length - 1];
+        if (here && isLngLat(here)) at.p = here;
         onMoving?.(passed);
       });
       return {
-        setPosition: (p) => void (isLngLat(p) && m.setPosition(p)),
+        setPosition(p) {
+          if (!isLngLat(p)) return;
+          at.p = p;
+          m.setPosition(p);
+        },
         moveAlong(path, o) {
           const clean = path.filter(isLngLat);
           if (clean.length < 2) return;
@@ -233,7 +245,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
     },
     addMarker(ic, position) {
       const rec = { p: isLngLat(position) ? position : options.center, m: null as unknown as AMapMarker };
-      rec.m = new A.Marker({ map, position: rec.p, icon: iconOf(ic), offset: pixel(iconOffset(ic)) });
+      rec.m = new A.Marker({ map, position: rec.p, icon: iconOf(ic), offset: pixel(iconOffset(ic)), ...titleOf(ic) });
       singles.add(rec);
       return {
         setPosition(p) {
@@ -255,6 +267,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       map.clearMap();
       for (const l of lines) l.shown = false;
       singles.clear();
+      movers.clear();
       win = null;
     },
     resize: () => map.resize(),

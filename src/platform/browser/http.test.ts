@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION, TIMEOUT } from '../http';
 import { createFetchHttp, downloadSource } from './http';
 
@@ -197,5 +197,44 @@ describe('fetch HTTP client: files', () => {
 
   it('should time a download out', async () => {
     expect(await http.download({ url: `${base}/slow`, timeoutMs: 50 })).toEqual({ ok: false, errMsg: TIMEOUT });
+  });
+});
+
+describe('replies read off the main thread', () => {
+  const positions = { code: 0, message: '', data: { mapListStaffAndRunStateVo: { '10': [{ staffId: 1, runState: 10, workType: 2, longitude: 106.6, latitude: 26.6 }] } } };
+  const req = { url: 'http://server.test/ormo-app/staff/get_staff_real_time', method: 'GET' as const, query: [['staffId', '7']] as Array<[string, string]> };
+
+  /** A worker that cannot load its module, or cannot be made at all. */
+  function brokenWorkers(how: 'load' | 'construct') {
+    const made: number[] = [];
+    class FailingWorker {
+      onerror: ((e: { preventDefault(): void }) => void) | null = null;
+      onmessage: unknown = null;
+      constructor() {
+        if (how === 'construct') throw new Error('no workers');
+        made.push(1);
+      }
+      postMessage() {
+        setTimeout(() => this.onerror?.({ preventDefault: () => undefined }), 0);
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', FailingWorker);
+    return made;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each(['load', 'construct'] as const)('should read the reply on the main thread when a worker fails to %s', async (how) => {
+    const made = brokenWorkers(how);
+    const fetchFn = vi.fn(async () => Response.json(positions));
+    const client = createFetchHttp(fetchFn as unknown as typeof fetch);
+    const first = await client.requestInWorker!(req, 'staffPositions');
+    expect(first.ok && (first.data as { data: { columns: { n: number } } }).data.columns.n).toBe(1);
+    expect(String((fetchFn.mock.calls[0] as unknown[])[0])).toBe('http://server.test/ormo-app/staff/get_staff_real_time?staffId=7');
+    // later requests go straight to the main thread
+    await client.requestInWorker!(req, 'staffPositions');
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+    expect(made.length).toBeLessThanOrEqual(1);
   });
 });

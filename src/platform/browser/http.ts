@@ -13,6 +13,7 @@ import {
   type UploadRequest,
   type UploadResponse,
 } from '../http';
+import type { JsonJob } from './jsonWorker';
 
 const JSON_TYPE = 'application/json;charset=UTF-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -121,35 +122,56 @@ async function readAll(res: Response, timer: Timer): Promise<Blob> {
 }
 
 /** One worker for every reply read off the main thread, started on first use. */
-function workerRequests(): NonNullable<HttpClient['requestInWorker']> {
+function workerRequests(fetchFn: typeof fetch): NonNullable<HttpClient['requestInWorker']> {
   let worker: Worker | null = null;
+  // a web view whose workers cannot load the module (older iOS) reads the replies here instead
+  let broken = false;
   let next = 1;
-  const waiting = new Map<number, (r: HttpResult) => void>();
+  const waiting = new Map<number, { job: JsonJob; done: (r: HttpResult) => void }>();
+  const onMainThread = (job: JsonJob, done: (r: HttpResult) => void): void => {
+    import('./jsonWorker')
+      .then((m) => m.runJob(job, fetchFn))
+      .then(
+        ({ result }) => done(result),
+        () => done({ ok: false, errMsg: NO_CONNECTION }),
+      );
+  };
+  const fail = (): void => {
+    broken = true;
+    worker?.terminate();
+    worker = null;
+    const jobs = [...waiting.values()];
+    waiting.clear();
+    for (const { job, done } of jobs) onMainThread(job, done);
+  };
   const start = (): Worker => {
     const w = new Worker(new URL('./jsonWorker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (e: MessageEvent<{ id: number; result: HttpResult }>) => {
-      waiting.get(e.data.id)?.(e.data.result);
+      waiting.get(e.data.id)?.done(e.data.result);
       waiting.delete(e.data.id);
     };
-    w.onerror = () => {
-      // a worker that fails leaves its requests without reply; the next one starts afresh
-      for (const done of waiting.values()) done({ ok: false, errMsg: NO_CONNECTION });
-      waiting.clear();
-      worker = null;
+    w.onerror = (e) => {
+      e.preventDefault();
+      fail();
     };
     return w;
   };
   return (req, extract) =>
     new Promise<HttpResult>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      worker ??= start();
-      worker.postMessage({ id, url: withQuery(req.url, req.query), headers: { ...req.headers }, extract, timeoutMs: req.timeoutMs });
+      const job: JsonJob = { id: next++, url: withQuery(req.url, req.query), headers: { ...req.headers }, extract, ...(req.timeoutMs ? { timeoutMs: req.timeoutMs } : {}) };
+      if (broken) return onMainThread(job, resolve);
+      waiting.set(job.id, { job, done: resolve });
+      try {
+        worker ??= start();
+        worker.postMessage(job);
+      } catch {
+        fail();
+      }
     });
 }
 
 export function createFetchHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): HttpClient {
-  const inWorker = typeof Worker === 'function' ? workerRequests() : undefined;
+  const inWorker = typeof Worker === 'function' ? workerRequests(fetchFn) : undefined;
   return {
     ...(inWorker ? { requestInWorker: inWorker } : {}),
     request(req: HttpRequest): Promise<HttpResult> {

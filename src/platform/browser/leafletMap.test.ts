@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "url": "http://app.test/index.html" }
+import L from 'leaflet';
 import { describe, expect, it, vi } from 'vitest';
 import { MASS_THRESHOLD, type MapPoint } from '../mapView';
 import { createLeafletMap } from './leafletMap';
@@ -7,11 +8,14 @@ import { createLeafletMap } from './leafletMap';
 const config = { assetBase: 'http://app.test/', searchNearby: vi.fn() };
 const icon = { image: '../../../static/onduty.png', size: [20, 20] as [number, number], offset: [-10, -10] as [number, number] };
 
-function mapIn() {
+function mapIn(center: [number, number] = [106.628201, 26.646694]) {
   const el = document.createElement('div');
   el.style.cssText = 'width:390px;height:600px';
+  // the test document lays nothing out: the map reads its size from these
+  Object.defineProperty(el, 'clientWidth', { value: 390 });
+  Object.defineProperty(el, 'clientHeight', { value: 600 });
   document.body.appendChild(el);
-  return { el, map: createLeafletMap(el, { center: [106.628201, 26.646694], zoom: 12 }, config) };
+  return { el, map: createLeafletMap(el, { center, zoom: 12 }, config) };
 }
 
 describe('offline map', () => {
@@ -29,6 +33,8 @@ describe('offline map', () => {
     const drawn = el.querySelectorAll('img.leaflet-marker-icon');
     expect(drawn).toHaveLength(2);
     expect(drawn[0]!.getAttribute('src')).toBe('http://app.test/static/onduty.png');
+    // no English default name for a screen reader
+    expect(drawn[0]!.getAttribute('alt')).toBe('');
     map.destroy();
   });
 
@@ -46,6 +52,14 @@ describe('offline map', () => {
     map.destroy();
   });
 
+  it('should name a marker by its icon’s label', () => {
+    const { el, map } = mapIn();
+    map.setPoints([{ position: [106.6, 26.6], icon: { ...icon, label: '在岗人员' } }]);
+    map.addMarker({ ...icon, label: '选中位置' }, [106.61, 26.61]);
+    expect([...el.querySelectorAll('img.leaflet-marker-icon')].map((i) => i.getAttribute('alt'))).toEqual(['在岗人员', '选中位置']);
+    map.destroy();
+  });
+
   it('should put server texts into its window as text', () => {
     const { el, map } = mapIn();
     map.openWindow({ lines: [{ text: '<img src=x onerror=alert(1)>' }], link: { text: '轨迹查询', onTap: () => undefined } }, [106.6, 26.6], [0, -10]);
@@ -53,6 +67,19 @@ describe('offline map', () => {
     expect(content.querySelector('img')).toBeNull();
     expect(content.textContent).toContain('<img src=x onerror=alert(1)>');
     expect(el.querySelector('.leaflet-popup-close-button')!.getAttribute('aria-label')).toBe('关闭');
+    map.destroy();
+  });
+
+  it('should bring a moving marker into view on a fit', () => {
+    const { el, map } = mapIn([108.947509, 34.261104]);
+    map.addMover({ image: 'static/track2.png', size: [52, 26], offset: [-18, -9], angle: -90 }, [106.6661069, 26.5873637]);
+    map.fit();
+    const car = el.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+    // the car is drawn inside the map, not far outside it
+    const at = L.DomUtil.getPosition(car);
+    const pane = L.DomUtil.getPosition(el.querySelector<HTMLElement>('.leaflet-map-pane')!);
+    expect(Math.abs(at.x + pane.x - 195)).toBeLessThan(40);
+    expect(Math.abs(at.y + pane.y - 300)).toBeLessThan(40);
     map.destroy();
   });
 });

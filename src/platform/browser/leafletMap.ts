@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leafletMap.css';
 import KDBush from 'kdbush';
 import gcoord from 'gcoord';
 import {
@@ -317,7 +318,8 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     for (const l of [...lines].filter((x) => x.shown).sort((a, b) => a.z - b.z)) l.line.bringToFront();
   };
   const markers = new Set<L.Marker>();
-  const movers = new Set<() => void>();
+  /** moving markers: stopped on destroy, and in view on a fit like every other marker */
+  const movers = new Set<{ stop(): void; marker: L.Marker }>();
   let popup: L.Popup | null = null;
 
   map.on('click', (e: L.LeafletMouseEvent) => {
@@ -343,6 +345,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     const out = [...drawnPositions];
     for (const l of lines) if (l.shown) for (const p of l.line.getLatLngs() as L.LatLng[]) out.push(lngLatOf(p));
     for (const m of markers) out.push(lngLatOf(m.getLatLng()));
+    for (const v of movers) out.push(lngLatOf(v.marker.getLatLng()));
     return out;
   };
 
@@ -352,6 +355,8 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     if (size.x === 0 || size.y === 0) return;
     const b = boundsOf(allPositions());
     if (!b) return;
+    // a single place is centred at the zoom shown, as on the online map
+    if (b[0][0] === b[1][0] && b[0][1] === b[1][1]) return void map.setView(ll(b[0]), map.getZoom(), { animate: false });
     map.fitBounds(L.latLngBounds(ll(b[0]), ll(b[1])), { padding: [24, 24], maxZoom: 17, animate: false });
   };
 
@@ -368,7 +373,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
         const group = L.layerGroup();
         const icons = cols.icons.map((ic) => icon(ic));
         for (const i of ids) {
-          L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false })
+          L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false, alt: cols.icons[cols.icon[i]!]!.label ?? '' })
             .on('click', (e) => {
               L.DomEvent.stopPropagation(e);
               pointTap?.(i);
@@ -422,10 +427,10 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       };
     },
     addMover(ic: MoverIcon, position): MapMover {
-      return createMover(map, ic, position, url, movers);
+      return createMover(map, ic, isLngLat(position) ? position : options.center, url, movers);
     },
     addMarker(ic, position) {
-      const m = L.marker(ll(isLngLat(position) ? position : options.center), { icon: icon(ic), keyboard: false, interactive: false }).addTo(map);
+      const m = L.marker(ll(isLngLat(position) ? position : options.center), { icon: icon(ic), keyboard: false, interactive: false, alt: ic.label ?? '' }).addTo(map);
       markers.add(m);
       return {
         setPosition: (p) => void (isLngLat(p) && m.setLatLng(ll(p))),
@@ -461,7 +466,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       destroyed = true;
       observer?.disconnect();
       for (const b of base) b.remove();
-      for (const stop of movers) stop();
+      for (const v of movers) v.stop();
       movers.clear();
       map.remove();
     },
@@ -476,7 +481,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
 }
 
 /** A marker on the map moving along a path at constant speed, turned to its direction. */
-function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) => string, movers: Set<() => void>): MapMover {
+function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) => string, movers: Set<{ stop(): void; marker: L.Marker }>): MapMover {
   const [ox, oy] = iconOffset(ic);
   const img = document.createElement('img');
   img.src = url(ic.image);
@@ -486,7 +491,7 @@ function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) 
   // the picture faces east at angle 0, as the online map turns it
   const turn = (deg: number): void => void (img.style.transform = `rotate(${deg}deg)`);
   turn(rest);
-  const marker = L.marker(ll(isLngLat(start) ? start : [0, 0]), {
+  const marker = L.marker(ll(start), {
     icon: L.divIcon({ html: img, className: '', iconSize: ic.size, iconAnchor: [-ox, -oy] }),
     keyboard: false,
     interactive: false,
@@ -533,7 +538,7 @@ function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) 
     cancelAnimationFrame(frame);
     state = 'idle';
   };
-  movers.add(stop);
+  movers.add({ stop, marker });
 
   return {
     setPosition(p) {

@@ -153,7 +153,7 @@ describe('createAmapMap', () => {
     m.onPointTap((i) => taps.push(i));
     m.setPoints(
       [
-        { position: [106.61, 26.61], icon: { image: 'static/runCar.png', size: [30, 16], imageSize: [30, 16], offset: [-15, -8] } },
+        { position: [106.61, 26.61], icon: { image: 'static/runCar.png', size: [30, 16], imageSize: [30, 16], offset: [-15, -8], label: '行驶中车辆' } },
         { position: [Number.NaN, 26.6], icon: { image: 'static/runCar.png', size: [30, 16] } },
         { position: [106.63, 26.64], icon: { image: '../../../static/park.png', size: [35, 35], offset: [-17.5, -17.5] } },
       ],
@@ -167,6 +167,7 @@ describe('createAmapMap', () => {
       imageSize: { w: 30, h: 16 },
     });
     expect(markers[0]!.offset).toEqual({ x: -15, y: -8 });
+    expect([markers[0]!.title, markers[1]!.title]).toEqual(['行驶中车辆', undefined]);
     expect((markers[1]!.icon!.opts as { image: string }).image).toBe('http://app.test/static/park.png');
     expect(f.find('Map.setBounds')).toEqual([{ sw: [106.61, 26.61], ne: [106.63, 26.64] }]);
     // the second drawn marker is the third of the list
@@ -206,6 +207,32 @@ describe('createAmapMap', () => {
     expect(opts.offset).toEqual({ x: 0, y: -10 });
     opts.content.querySelector('button')!.click();
     expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it('should keep a moving marker in view on a fit, where it was last put or moved to', () => {
+    const f = fakeAmap();
+    const m = createAmapMap(f.A, el, { center: [108.947509, 34.261104], zoom: 12 }, CONFIG.assetBase);
+    const mover = m.addMover({ image: 'static/track2.png', size: [52, 26], offset: [-18, -9], angle: -90 }, [106.6661069, 26.5873637]);
+    m.fit();
+    expect(f.find('Map.setCenter')).toEqual([[106.6661069, 26.5873637]]);
+    mover.setPosition([106.6, 26.6]);
+    const line = m.addLine({ color: '#3366FF', weight: 8 }, [
+      [106.62, 26.62],
+      [106.64, 26.65],
+    ]);
+    line.show();
+    m.fit();
+    expect(f.find('Map.setBounds')).toEqual([{ sw: [106.6, 26.6], ne: [106.64, 26.65] }]);
+    mover.moveAlong(
+      [
+        [106.62, 26.62],
+        [106.7, 26.7],
+      ],
+      { speedKmh: 10000 },
+    );
+    f.fire([...f.handlers.keys()][0]!, 'moving', { passedPath: [[106.62, 26.62], [106.68, 26.68]] });
+    m.fit();
+    expect(f.find('Map.setBounds')[1]).toEqual({ sw: [106.62, 26.62], ne: [106.68, 26.68] });
   });
 
   it('should give lines their style and move a marker linearly, once, reporting the passed path', () => {
@@ -392,6 +419,23 @@ describe('searchPlacesOverHttp', () => {
         { name: '望湖商务中心', type: '商务住宅;楼宇', address: '', location: [106.6325, 26.6441], distance: 150 },
       ],
     });
+  });
+
+  it.each([
+    ['a converted fix', [106.634521876543, 26.6512344999999], '106.634522,26.651234'],
+    ['west and south', [-0.12345649999, -33.8688197], '-0.123456,-33.86882'],
+    ['whole degrees', [106, 26], '106,26'],
+  ] as const)('should send %s with at most 6 decimals', async (_n, center, location) => {
+    const fetchFn = vi.fn(async (_url: string) => Response.json({ status: '1', count: '0', pois: [] }));
+    await searchPlacesOverHttp(CONFIG.placeSearch, { keyword: '', center: [...center], radius: 200, types: '', pageSize: 5, page: 1 }, fetchFn as unknown as typeof fetch);
+    expect(new URL(fetchFn.mock.calls[0]![0]).searchParams.get('location')).toBe(location);
+  });
+
+  it('should send nothing for a centre that is no position', async () => {
+    const fetchFn = vi.fn();
+    const r = await searchPlacesOverHttp(CONFIG.placeSearch, { keyword: '', center: [NaN, 26], radius: 200, types: '', pageSize: 5, page: 1 }, fetchFn as unknown as typeof fetch);
+    expect(r).toEqual({ ok: false });
+    expect(fetchFn).not.toHaveBeenCalled();
   });
 
   it.each([

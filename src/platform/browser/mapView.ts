@@ -90,11 +90,15 @@ function loadAmap(config: MapViewConfig, deps: MapViewDeps, win: Win): Promise<A
   return amapLoad;
 }
 
+/** A degree value with at most 6 decimals: the web service refuses longer ones (a converted fix has 13 to 15). */
+const degrees = (v: number): string => String(Math.round(v * 1e6) / 1e6);
+
 /** The place-search web service, answering in its own form. */
 export async function searchPlacesOverHttp(service: MapViewConfig['placeSearch'], q: PlaceQuery, fetchFn: typeof fetch): Promise<PlaceResult> {
+  if (!isLngLat(q.center)) return { ok: false };
   const params = new URLSearchParams({
     key: service.key,
-    location: `${q.center[0]},${q.center[1]}`,
+    location: `${degrees(q.center[0])},${degrees(q.center[1])}`,
     keywords: q.keyword,
     types: q.types,
     radius: String(q.radius),

@@ -256,6 +256,45 @@ describe('refuelling report without a bound vehicle', () => {
     expect([app.stack.top?.query, app.stack.top?.animation]).toEqual([{ index: 'addGas' }, 'pop-in']);
   });
 
+  /** Opened over the settings, sent to the binding and back again; the lookup then answers `reply`. */
+  async function backFromBinding(reply: unknown) {
+    const app = createTestApp({ store: { staffId: 2, loginName: '王建军' } });
+    app.http.json(BOUND, { code: -1, message: '未绑定车辆', data: null }).json(BY_NUMBER, ok({ id: 2 })).json(STATIONS, ok(STATION_LIST)).json(REFUEL_SAVE, ok());
+    app.location.results.push(fixAt(ADDRESS));
+    await app.launch('/pages/operation/settings');
+    await app.stack.navigateTo('', ADD_GAS);
+    await flush(30);
+    const page = app.top<AddGasPage>();
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(app.topPath()).toBe('pages/operation/collectWork/carBinding'));
+    app.http.json(BOUND, reply);
+    await app.stack.navigateBack();
+    await flush(30);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.topPath()).toBe('pages/operation/carManage/addGas');
+    return { app, page };
+  }
+
+  it('should ask for the vehicle again when back from the binding and take the one bound there', async () => {
+    const { app, page } = await backFromBinding(ok({ carNumber: '贵AD80168', carId: 2 }));
+    expect([page.carNumber, page.carId, page.noVehicle]).toEqual(['贵AD80168', 2, false]);
+    await fill(app, page);
+    await submitConfirmed(app, page);
+    expect(bodyOf(app.http.sent(REFUEL_SAVE)[0])).toMatchObject({ carId: 2, carNumber: '贵AD80168' });
+  });
+
+  it('should stay put when back without a binding, and lead there again on a tap on the button', async () => {
+    const { app, page } = await backFromBinding({ code: -1, message: '未绑定车辆', data: null });
+    expect(app.dialogs.toastTitles()).toEqual(['当前未绑顶车牌,正在跳转绑定...']);
+    await fill(app, page);
+    await page.submit();
+    await page.submit();
+    expect([app.dialogs.modals.length, app.dialogs.toastTitles().length]).toEqual([0, 2]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(app.topPath()).toBe('pages/operation/collectWork/carBinding'));
+    expect(app.http.sent(REFUEL_SAVE)).toHaveLength(0);
+  });
+
   it('should open nothing when left before the delay', async () => {
     const app = createTestApp({ store: { staffId: 2 } });
     app.http.json(BOUND, { code: -1, message: '', data: null });

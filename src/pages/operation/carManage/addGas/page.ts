@@ -40,10 +40,18 @@ export class AddGasPage implements PageObject {
   readonly uploader: PhotoUploader;
   photoList: string[] = [];
   submitting = false;
-  /** saved, or on the way to the binding screen: nothing more is sent */
+  /** confirmed and on its way (waiting for the photo, then the save) */
+  sending = false;
+  /** saved: nothing more is sent */
   done = false;
+  /** no vehicle is bound: the form is not sent, a tap on it leads to the binding screen */
+  noVehicle = false;
   private stationOpen = false;
   private alive = true;
+  /** on the way to the binding screen */
+  private redirecting = false;
+  /** sent to the binding screen: the vehicle is asked again when this screen shows again */
+  private awaitingBinding = false;
 
   constructor(private readonly ctx: PageContext) {
     this.uploader = createPhotoUploader(ctx, {
@@ -63,9 +71,15 @@ export class AddGasPage implements PageObject {
   onLoad(): void {
     const { api, platform } = this.ctx;
     this.staffName = storedText(platform.store, 'loginName');
-    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT_TYPE).then((r) => this.onBound(r));
+    this.askVehicle(false);
     void platform.location.getLocation({ withAddress: true }).then((r) => this.onFix(r));
     void api.car.stations().then((r) => this.onStations(r));
+  }
+
+  onShow(): void {
+    if (!this.awaitingBinding) return;
+    this.awaitingBinding = false;
+    this.askVehicle(true);
   }
 
   onUnload(): void {
@@ -103,6 +117,10 @@ export class AddGasPage implements PageObject {
 
   async submit(): Promise<void> {
     if (this.submitting || this.done) return;
+    if (this.noVehicle) {
+      if (!this.redirecting) this.toBinding();
+      return;
+    }
     const error = this.check();
     this.formError = error;
     if (error !== '') return;
@@ -111,6 +129,7 @@ export class AddGasPage implements PageObject {
     try {
       const confirmed = await dialogs.modal({ title: '提示', content: '确认提交加油记录？' });
       if (!confirmed || !this.alive) return;
+      this.sending = true;
       // a receipt photo still going up is waited for, so the record never goes without it
       const photos = await this.uploader.settled();
       if (!this.alive || this.done) return;
@@ -143,21 +162,36 @@ export class AddGasPage implements PageObject {
       dialogs.toast({ title: '提交失败，请联系管理员', icon: 'none', duration: 3000 });
     } finally {
       this.submitting = false;
+      this.sending = false;
     }
   }
 
-  private onBound(r: ApiResult<Partial<BoundCar>>): void {
+  private askVehicle(again: boolean): void {
+    const { api, platform } = this.ctx;
+    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT_TYPE).then((r) => this.onBound(r, again));
+  }
+
+  private toBinding(): void {
+    this.redirecting = true;
+    this.ctx.platform.dialogs.toast({ title: NOT_BOUND_TOAST, icon: 'none' });
+    this.ctx.timers.setTimeout(() => {
+      this.redirecting = false;
+      this.awaitingBinding = true;
+      void this.ctx.nav.navigateTo('../collectWork/carBinding?index=addGas', { animation: 'pop-in' });
+    }, REDIRECT_DELAY_MS);
+  }
+
+  /** again: back from the binding screen, where a vehicle may have been bound meanwhile */
+  private onBound(r: ApiResult<Partial<BoundCar>>, again: boolean): void {
     if (!this.alive) return;
     const bound = boundVehicle(r);
     if (bound === 'unknown') return;
     if (bound === 'none') {
-      this.done = true;
-      this.ctx.platform.dialogs.toast({ title: NOT_BOUND_TOAST, icon: 'none' });
-      this.ctx.timers.setTimeout(() => {
-        void this.ctx.nav.navigateTo('../collectWork/carBinding?index=addGas', { animation: 'pop-in' });
-      }, REDIRECT_DELAY_MS);
+      this.noVehicle = true;
+      if (!again) this.toBinding();
       return;
     }
+    this.noVehicle = false;
     this.carNumber = bound.carNumber;
     void this.ctx.api.car.byNumber(bound.carNumber).then((rr) => {
       const id = vehicleIdOf(rr);

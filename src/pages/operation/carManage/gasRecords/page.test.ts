@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/platform/fake';
+import type { HttpResult } from '@/platform/http';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
 import { BOUND, FORM, NO_REPLY, REFUEL_PAGE, json, ok, pageReply, param, refueling } from '../carFixtures';
 import type { GasRecordsPage } from './page';
@@ -108,6 +110,53 @@ describe('refuelling records without a bound vehicle', () => {
     await vi.waitFor(() => expect(app.topPath()).toBe('pages/operation/collectWork/carBinding'));
     expect(app.stack.top?.query).toEqual({ index: 'gasRecords' });
     expect(app.stack.top?.animation).toBe('pop-in');
+  });
+
+  it('should read 加载中... until the vehicle is known, then show the empty list and ask for no records', async () => {
+    const bound = deferred<HttpResult>();
+    const { app, page } = await open({ setup: (a) => a.http.on(BOUND, () => bound.promise) });
+    expect(page.list.status).toBe('loading');
+    bound.resolve(json({ code: -1, message: '未绑定车辆', data: null }));
+    await flush(20);
+    page.loadMore();
+    page.onReachBottom();
+    await flush(20);
+    expect([page.list.status, app.http.sent(REFUEL_PAGE).length]).toEqual(['noMore', 0]);
+  });
+
+  it.each([
+    ['lists the records once a vehicle was bound there', ok({ carNumber: '贵AD80168', carId: 2 }), 10],
+    ['stays empty and quiet when none was', { code: -1, message: '未绑定车辆', data: null }, 0],
+  ])('should ask for the vehicle again when back from the binding, and %s', async (_what, reply, shown) => {
+    const app = createTestApp({ store: { staffId: 2 } });
+    app.http.json(BOUND, { code: -1, message: '未绑定车辆', data: null });
+    serve(app, 25);
+    await app.launch('/pages/operation/settings');
+    await app.stack.navigateTo('', RECORDS);
+    await flush(20);
+    const page = app.top<GasRecordsPage>();
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(app.topPath()).toBe('pages/operation/collectWork/carBinding'));
+    app.http.json(BOUND, reply);
+    await app.stack.navigateBack();
+    await flush(20);
+    await vi.advanceTimersByTimeAsync(2000);
+    // the binding screen asks too, without the form content type
+    const asked = app.http.sent(BOUND).filter((r) => r.headers?.['content-type'] === FORM['content-type']).length;
+    expect([app.topPath(), asked, page.records.length, app.dialogs.toastTitles()]).toEqual([
+      'pages/operation/carManage/gasRecords',
+      2,
+      shown,
+      ['当前未绑顶车牌,正在跳转绑定...'],
+    ]);
+  });
+
+  it('should ask for the vehicle again on a tap on the footer after no reply', async () => {
+    const { app, page } = await open({ setup: (a) => a.http.on(BOUND, NO_REPLY, true) });
+    expect([page.list.status, app.http.sent(REFUEL_PAGE).length]).toEqual(['more', 0]);
+    page.loadMore();
+    await flush(20);
+    expect([page.carNumber, page.records.length]).toEqual(['贵AD80168', 10]);
   });
 
   it('should open nothing when left before the delay', async () => {

@@ -16,12 +16,26 @@ export class GasRecordsPage implements PageObject {
   records: RefuelingRecord[] = [];
   list = new PagedList();
   private alive = true;
+  /** the bound vehicle is known; records are asked for only then */
+  private vehicleKnown = false;
+  /** the bound-vehicle lookup is under way */
+  private asking = false;
+  /** sent to the binding screen: the vehicle is asked again when this screen shows again */
+  private awaitingBinding = false;
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    // the footer reads "loading" until the vehicle is known
+    this.list.status = 'loading';
+  }
 
   onLoad(): void {
-    const { api, platform } = this.ctx;
-    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT_TYPE).then((r) => this.onBound(r));
+    this.askVehicle(false);
+  }
+
+  onShow(): void {
+    if (!this.awaitingBinding) return;
+    this.awaitingBinding = false;
+    this.askVehicle(true);
   }
 
   onUnload(): void {
@@ -43,7 +57,7 @@ export class GasRecordsPage implements PageObject {
   }
 
   onReachBottom(): void {
-    if (this.list.status !== 'more') return;
+    if (this.list.status !== 'more' || !this.vehicleKnown) return;
     const t = this.list.next();
     if (t) this.load(t);
   }
@@ -55,21 +69,47 @@ export class GasRecordsPage implements PageObject {
 
   /** A tap on the footer: the same as scrolling on, also where the list is too short to scroll. */
   loadMore(): void {
+    // an unanswered vehicle lookup is asked again
+    if (!this.vehicleKnown && this.list.status === 'more') {
+      this.askVehicle(false);
+      return;
+    }
     this.onListScroll();
     this.onReachBottom();
   }
 
-  private onBound(r: ApiResult<Partial<BoundCar>>): void {
+  private askVehicle(again: boolean): void {
+    if (this.asking) return;
+    this.asking = true;
+    this.list.status = 'loading';
+    const { api, platform } = this.ctx;
+    void api.staff.boundCarNumber(platform.store.get('staffId'), FORM_CONTENT_TYPE).then((r) => {
+      this.asking = false;
+      this.onBound(r, again);
+    });
+  }
+
+  /** again: back from the binding screen, where a vehicle may have been bound meanwhile */
+  private onBound(r: ApiResult<Partial<BoundCar>>, again: boolean): void {
     if (!this.alive) return;
     const bound = boundVehicle(r);
-    if (bound === 'unknown') return;
+    if (bound === 'unknown') {
+      // a tap on the footer asks again
+      this.list.status = 'more';
+      return;
+    }
     if (bound === 'none') {
+      // no vehicle, no records: the empty placeholder
+      this.list.status = 'noMore';
+      if (again) return;
       this.ctx.platform.dialogs.toast({ title: NOT_BOUND_TOAST, icon: 'none' });
       this.ctx.timers.setTimeout(() => {
+        this.awaitingBinding = true;
         void this.ctx.nav.navigateTo('../collectWork/carBinding?index=gasRecords', { animation: 'pop-in' });
       }, REDIRECT_DELAY_MS);
       return;
     }
+    this.vehicleKnown = true;
     this.carId = bound.carId;
     this.carNumber = bound.carNumber;
     this.load(this.list.first());

@@ -83,8 +83,8 @@ describe('vehicle position map', () => {
   it('should draw vehicles 30 × 16 and parking lots 35 × 35 centred, and skip a longitude of 0', async () => {
     const { map } = await open();
     expect(map.points).toHaveLength(5);
-    expect(map.points[0]!.icon).toEqual({ image: REST_ICON, size: [30, 16], imageSize: [30, 16], offset: [-15, -8] });
-    expect(map.points[4]!.icon).toEqual({ image: PARK_ICON, size: [35, 35], offset: [-17.5, -17.5] });
+    expect(map.points[0]!.icon).toEqual({ image: REST_ICON, size: [30, 16], imageSize: [30, 16], offset: [-15, -8], label: '休息中车辆' });
+    expect(map.points[4]!.icon).toEqual({ image: PARK_ICON, size: [35, 35], offset: [-17.5, -17.5], label: '停车场' });
     expect(map.fits).toBeGreaterThan(0);
   });
 

@@ -22,6 +22,8 @@ const RUN_STATES: Record<number, [string, string]> = {
 
 export type Toggle = 'running' | 'resting' | 'parking';
 const TOGGLE_ICONS: Record<Toggle, string> = { running: RUN_ICON, resting: REST_ICON, parking: PARK_ICON };
+/** what a screen reader says for a vehicle marker, by its icon */
+const MARKER_NAMES: Record<string, string> = { [RUN_ICON]: '行驶中车辆', [REST_ICON]: '休息中车辆' };
 
 export interface VehicleMarker {
   id: number | string;
@@ -217,8 +219,8 @@ export class PositionCarPage implements PageObject {
     this.markers.forEach((m, i) => {
       if (!(m.longitude > 0) || !Number.isFinite(m.latitude)) return;
       const icon = isVehicle(m)
-        ? { image: m.icon, size: [30, 16] as [number, number], imageSize: [30, 16] as [number, number], offset: [-15, -8] as [number, number] }
-        : { image: m.icon, size: [35, 35] as [number, number], offset: [-17.5, -17.5] as [number, number] };
+        ? { image: m.icon, size: [30, 16] as [number, number], imageSize: [30, 16] as [number, number], offset: [-15, -8] as [number, number], label: MARKER_NAMES[m.icon] ?? '车辆' }
+        : { image: m.icon, size: [35, 35] as [number, number], offset: [-17.5, -17.5] as [number, number], label: '停车场' };
       points.push({ position: [m.longitude, m.latitude], icon });
       index.push(i);
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VehicleBlockArea } from '@/api/car';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
-import { CAR_AREA, CAR_PAGE, CAR_TYPES, JSON_TYPE, json, ok, pageReply, param, area } from '../carFixtures';
+import { CAR_AREA, CAR_PAGE, CAR_TYPES, JSON_TYPE, NO_REPLY, json, ok, pageReply, param, area } from '../carFixtures';
 import type { CarListPage } from '../carList/page';
 import type { ToggleAreaPage } from './page';
 
@@ -122,6 +122,31 @@ describe('vehicle area selection: single choice', () => {
     await flush(20);
     expect([rows(page).length, page.footer]).toEqual([16, 'noMore']);
     expect(asked(app).map(([, , p]) => p)).toEqual(['1', '2', '2']);
+  });
+
+  it.each([
+    ['a refusal', json({ code: 1, message: 'x', data: null }), 'noMore'],
+    ['no reply', NO_REPLY, 'more'],
+  ])('should ask a failed first page again on a tap on the footer after %s', async (_what, reply, footer) => {
+    const app = createTestApp({ store: { staffId: 7 } });
+    serveAreas(app);
+    app.http.on(CAR_AREA, reply, true);
+    await app.launch(`${TOGGLE}?data=list`);
+    await flush(20);
+    const page = app.top<ToggleAreaPage>();
+    expect([rows(page), page.footer]).toEqual([[], footer]);
+    page.onReachBottom();
+    expect(app.http.sent(CAR_AREA)).toHaveLength(1);
+    page.loadMore();
+    await flush(20);
+    expect([rows(page).length, page.footer, asked(app)]).toEqual([
+      15,
+      'more',
+      [
+        ['1', '', '1'],
+        ['1', '', '1'],
+      ],
+    ]);
   });
 
   it('should send each level its own parent after path-line taps', async () => {

@@ -4,16 +4,18 @@ import type { LocationResult } from '@/platform/location';
 import { TAB_WORK } from '@/pages/registry';
 import { createTestApp, flush } from '@/testing/harness';
 import { ME } from '../inspectFixtures';
+import { readQuery } from '@/hybrid/chooseSite/picker';
+import { encodePairs } from '@/platform/http';
 import { LOADING_TEXT, type ChooseSitePage } from './page';
 
 const FIX: LocationResult = { ok: true, fix: { latitude: 26.6472, longitude: 106.6291 } };
 
-async function openPicker(fix: LocationResult | Promise<LocationResult> = FIX) {
+async function openPicker(fix: LocationResult | Promise<LocationResult> = FIX, prePage = 'a%26b') {
   const app = createTestApp({ store: { staffId: ME } });
   app.location.getLocation = vi.fn(() => Promise.resolve(fix));
   await app.launch(TAB_WORK);
   await app.stack.navigateTo(TAB_WORK, '/pages/operation/inspect/feedback?prePage=');
-  await app.stack.navigateTo('pages/operation/inspect/feedback', './chooseSite?prePage=a%26b');
+  await app.stack.navigateTo('pages/operation/inspect/feedback', `./chooseSite?prePage=${prePage}`);
   await flush(20);
   return { app, page: app.top<ChooseSitePage>() };
 }
@@ -47,7 +49,7 @@ describe('point picker screen', () => {
     expect(view?.options).toMatchObject({
       page: 'hybrid/html/chooseSite',
       query: [
-        ['prePage', 'a&b'],
+        ['prePage', 'a%26b'],
         ['latitude', '26.6472'],
         ['longitude', '106.6291'],
       ],
@@ -55,6 +57,12 @@ describe('point picker screen', () => {
     page.setLayout(90, 844);
     await vi.advanceTimersByTimeAsync(1000);
     expect(view?.placement).toEqual([90, 754]);
+  });
+
+  it.each(['a&b', '100% #1+', '%41', ''])('should hand prePage %j to the map page whole', async (prePage) => {
+    const { app } = await openPicker(FIX, encodeURIComponent(prePage));
+    const query = app.webview.opened[0]?.options.query ?? [];
+    expect(readQuery(`?${encodePairs(query)}`)).toEqual({ prePage, point: [106.6291, 26.6472] });
   });
 
   it('should leave the screen blank without a position, and open nothing for a fix after it closed', async () => {

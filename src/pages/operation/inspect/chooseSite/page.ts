@@ -72,13 +72,15 @@ export class ChooseSitePage implements PageObject {
     // a fix after the picker closed opens nothing
     if (!this.alive || !r.ok) return;
     this.located = true;
+    // the map page decodes each value twice: encoded here once, by the host once more
+    const v = (x: string) => encodeURIComponent(x);
     this.view = this.ctx.platform.webview.open(
       {
         page: PICKER_PAGE,
         query: [
-          ['prePage', this.prePage],
-          ['latitude', String(r.fix.latitude)],
-          ['longitude', String(r.fix.longitude)],
+          ['prePage', v(this.prePage)],
+          ['latitude', v(String(r.fix.latitude))],
+          ['longitude', v(String(r.fix.longitude))],
         ],
         top: this.top,
         height: this.height,

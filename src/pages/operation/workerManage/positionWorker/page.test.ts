@@ -88,7 +88,7 @@ describe('worker position map: loading', () => {
     // longitude 0 and null stay in the list but are not drawn
     expect(map.drawnPoints).toHaveLength(5);
     expect(map.points[0]!.position[0]).toBeCloseTo(106.6201, 6);
-    expect(map.points[0]).toEqual({ position: map.points[0]!.position, icon: { image: ICONS.onDuty, size: [20, 20], imageSize: [20, 20], offset: [-10, -10] } });
+    expect(map.points[0]).toEqual({ position: map.points[0]!.position, icon: { image: ICONS.onDuty, size: [20, 20], imageSize: [20, 20], offset: [-10, -10], label: '在岗人员' } });
     expect(map.fits).toBeGreaterThan(0);
     expect(page.counts).toEqual({ total: 9, normal: 1, abnormal: 3, normalGPS: 1, abnormalGPS: 2 });
   });

@@ -61,7 +61,10 @@ export function markerOf(r: StaffPosition, icon: string): WorkerMarker {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const MARKER_ICONS: MapIcon[] = GROUPS.map((g) => ({ image: ICONS[g], size: [20, 20], imageSize: [20, 20], offset: [-10, -10] }));
+/** what a screen reader says for a marker of each group */
+const GROUP_NAMES: Record<GroupKey, string> = { onDuty: '在岗人员', offDuty: '离岗人员', onDutyGps: '在岗人员（GPS）', offDutyGps: '离岗人员（GPS）' };
+
+const MARKER_ICONS: MapIcon[] = GROUPS.map((g) => ({ image: ICONS[g], size: [20, 20], imageSize: [20, 20], offset: [-10, -10], label: GROUP_NAMES[g] }));
 
 /** The marker's map position: a longitude above 0 and a usable latitude, else not drawn. */
 function drawnAt(m: WorkerMarker): LngLat | null {

@@ -138,6 +138,17 @@ describe('staff track: drawing', () => {
     expect(page.footprints).toEqual([]);
   });
 
+  it.each([
+    ['within its 2 s', 500, ['show:加载中', 'hide']],
+    ['after its 2 s', 2500, ['show:加载中', 'hide']],
+  ])('should leave no loading indicator behind when closed %s', async (_n, ms, loading) => {
+    const { app } = await open();
+    await vi.advanceTimersByTimeAsync(ms);
+    await app.stack.navigateBack();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.dialogs.loading).toEqual(loading);
+  });
+
   it('should stop its timer and destroy its map when closed', async () => {
     const { app, page, map } = await open({ track: points(50) });
     await vi.advanceTimersByTimeAsync(STEP_MS);

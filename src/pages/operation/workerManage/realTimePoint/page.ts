@@ -52,6 +52,8 @@ export class RealTimePointPage implements PageObject {
   private map: MapHandle | null = null;
   private centre: LngLat;
   private timer: number | null = null;
+  /** the opening's two-second loading indicator, while it shows */
+  private loadingTimer: number | null = null;
   /** each load's reply carries its number; a reply to an older load is dropped */
   private loadTicket = 0;
   private alive = true;
@@ -64,7 +66,10 @@ export class RealTimePointPage implements PageObject {
     const { dialogs } = this.ctx.platform;
     // shown for two seconds whatever the request does
     dialogs.showLoading('加载中');
-    this.ctx.timers.setTimeout(() => dialogs.hideLoading(), 2000);
+    this.loadingTimer = this.ctx.timers.setTimeout(() => {
+      this.loadingTimer = null;
+      dialogs.hideLoading();
+    }, 2000);
     const item = parseItem(query.item);
     if (!item) {
       // without the worker's record the screen has nothing to show: nothing is loaded
@@ -94,6 +99,9 @@ export class RealTimePointPage implements PageObject {
 
   onUnload(): void {
     this.alive = false;
+    // the screen's timers end with it: the indicator would stay over the screen below
+    if (this.loadingTimer !== null) this.ctx.platform.dialogs.hideLoading();
+    this.loadingTimer = null;
     this.stopAndClear();
     this.map?.destroy();
     this.map = null;
