@@ -28,6 +28,9 @@ function accountsOf(output: string): Array<{ account: string; password: string }
   return found;
 }
 
+/** the roles whose staff handle feedback tasks, as the report form asks for them */
+const HANDLER_ROLE_IDS = '57,58,59,60,64,66,67,76';
+
 const MAX_STAFF = 5000;
 const MAX_DAY_S = 120;
 /** raising the count stops once the whole run has taken this long */
@@ -86,6 +89,8 @@ interface Written {
   clockIns: Array<{ staffId: number; photo: string }>;
   /** the address of each alarm answered with success, unique per alarm */
   alarms: string[];
+  /** the description of each report answered with success, unique per report */
+  reports: string[];
   uploads: string[];
   /** writes of endpoints this server does not serve yet, by name */
   unserved: Set<string>;
@@ -94,6 +99,8 @@ interface Written {
 /** One simulated phone: its requests, timed and judged like the app judges them. */
 class Phone {
   staffId = 0;
+  /** the photo this phone stored last, for the report */
+  lastPhoto: string | undefined;
   constructor(
     private readonly base: string,
     private readonly figures: Figures,
@@ -189,6 +196,7 @@ class Phone {
     const photo = (up?.data as { network_path?: unknown } | undefined)?.network_path;
     if (up?.code !== 0 || typeof photo !== 'string') return;
     this.written.uploads.push(photo);
+    this.lastPhoto = photo;
     const r = await this.postJson('clock-in', '/ormo-app/staff/attendance_photo', {
       area: '观山区',
       city: '黔中市',
@@ -226,20 +234,42 @@ class Phone {
     if (r?.code === 0) this.written.alarms.push(address);
   }
 
-  async report(): Promise<void> {
-    await this.postJson('inspection report', '/ormo-app/feedback/create_task', {
-      feedbackDetail: '路面有垃圾堆放',
+  /** The report form's choices: a street of the reporter's areas and a handler of it. */
+  async reportChoices(): Promise<{ areaId: number; handlerId: number } | undefined> {
+    const streets = await this.get('report areas', '/ormo-app/staff_block_area/get_by_page', { pageIndex: 1, pageSize: 9999, staffId: this.staffId, type: 3 });
+    const areaId = (Array.isArray(streets?.records) ? (streets.records as Array<{ id?: unknown }>) : [])[0]?.id;
+    if (typeof areaId !== 'number') return undefined;
+    const handlers = await this.get('report handlers', '/ormo-app/staff/get_by_page3', {
+      pageIndex: 1,
+      pageSize: 9999,
+      staffId: this.staffId,
+      blockAreaIdsRule: areaId,
+      roleIds: HANDLER_ROLE_IDS,
+      disableFlag: -100,
+    });
+    const handlerId = (Array.isArray(handlers?.records) ? (handlers.records as Array<{ id?: unknown }>) : [])[0]?.id;
+    return typeof handlerId === 'number' ? { areaId, handlerId } : undefined;
+  }
+
+  async report(photo: string | undefined): Promise<void> {
+    const choices = await this.reportChoices();
+    // a staff member without a street or a handler there cannot fill the form in
+    if (!choices) return;
+    const detail = `路面有垃圾堆放 ${randomUUID()}`;
+    const r = await this.postJson('inspection report', '/ormo-app/feedback/create_task', {
+      feedbackDetail: detail,
       feedbackStaffId: this.staffId,
       feedbackType: '',
-      handleStaffId: this.staffId,
-      staffBlockAreaId: 1,
+      handleStaffId: choices.handlerId,
+      staffBlockAreaId: choices.areaId,
       timeLimit: -1,
       transferDetailInfo: '中华北路1号',
       transferLatitude: 26.646694,
       transferLongitude: 106.628201,
       remarks: '',
-      listFile: [],
+      listFile: photo ? [{ fileType: 10, fileUrl: photo }] : [],
     });
+    if (r?.code === 0) this.written.reports.push(detail);
   }
 }
 
@@ -270,7 +300,7 @@ async function day(phone: Phone, dayMs: number, account: { account: string; pass
   await until(at(0.8 + Math.random() * 0.05));
   await phone.sos();
   await until(at(0.9 + Math.random() * 0.05));
-  await phone.report();
+  await phone.report(phone.lastPhoto);
   await phone.home();
 }
 
@@ -284,7 +314,7 @@ interface StepResult {
 }
 
 /** Tables the run writes to, with their row counts; a table a server lacks counts nothing. */
-const WRITTEN_TABLES = ['worker_attendance', 'sos_alarm'] as const;
+const WRITTEN_TABLES = ['worker_attendance', 'sos_alarm', 'feedback_tasks'] as const;
 
 function rowCounts(db: Database.Database): Record<string, number> {
   const out: Record<string, number> = {};
@@ -307,10 +337,18 @@ async function checkWrites(server: ServerHandle, written: Written, before: Recor
       const alarm = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM sos_alarm WHERE address = ?');
       for (const a of written.alarms) if (alarm.get(a)?.n !== 1) lost.push(`alarm at ${a}`);
     }
+    if (written.reports.length > 0) {
+      const report = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM feedback_tasks WHERE description = ?');
+      for (const d of written.reports) if (report.get(d)?.n !== 1) lost.push(`report ${d}`);
+    }
     const now = rowCounts(db);
     // every stored row answered with success, none more
     const extra =
-      (now.worker_attendance ?? 0) - (before.worker_attendance ?? 0) - written.clockIns.length + ((now.sos_alarm ?? 0) - (before.sos_alarm ?? 0) - written.alarms.length);
+      (now.worker_attendance ?? 0) -
+      (before.worker_attendance ?? 0) -
+      written.clockIns.length +
+      ((now.sos_alarm ?? 0) - (before.sos_alarm ?? 0) - written.alarms.length) +
+      ((now.feedback_tasks ?? 0) - (before.feedback_tasks ?? 0) - written.reports.length);
     for (const url of written.uploads) {
       const res = await fetch(url);
       const body = Buffer.from(await res.arrayBuffer());
@@ -326,7 +364,7 @@ async function runStep(staff: number, dayS: number): Promise<StepResult> {
   const server = await startServer({ readyTimeoutMs: 120_000 });
   try {
     const figures = new Figures();
-    const written: Written = { clockIns: [], alarms: [], uploads: [], unserved: new Set() };
+    const written: Written = { clockIns: [], alarms: [], reports: [], uploads: [], unserved: new Set() };
     const db = new Database(join(server.dataDir, 'varnel.db'), { readonly: true });
     const before = rowCounts(db);
     db.close();
@@ -359,7 +397,7 @@ function print(r: StepResult): void {
     out(`${name.padEnd(34)} ${String(list.length).padStart(7)} ${String(errors).padStart(7)} ${pct(list, 50).toFixed(1).padStart(8)} ${pct(list, 95).toFixed(1).padStart(8)} ${pct(list, 99).toFixed(1).padStart(8)}`);
   }
   for (const e of f.errors) out(`  error: ${e}`);
-  out(`writes answered with success: ${r.written.clockIns.length} clock-ins, ${r.written.uploads.length} photos, ${r.written.alarms.length} alarms; lost: ${r.lost.length}; stored without success: ${r.extra}`);
+  out(`writes answered with success: ${r.written.clockIns.length} clock-ins, ${r.written.uploads.length} photos, ${r.written.alarms.length} alarms, ${r.written.reports.length} reports; lost: ${r.lost.length}; stored without success: ${r.extra}`);
   if (r.written.unserved.size > 0) out(`not served yet, so not checked: ${[...r.written.unserved].join(', ')}`);
   for (const l of r.lost.slice(0, 10)) out(`  lost: ${l}`);
   const p99 = f.worstP99();
