@@ -32,6 +32,8 @@ export interface ReplyScreen {
   recordLists?(page: never): unknown[][];
   /** what else the screen shows outside its state (chart options) */
   shown?(app: TestApp): unknown;
+  /** fields whose NaN is the screen's own mark for "not drawn" (coordinates of map markers) */
+  sentinels?: string[];
 }
 
 /** One generated run: the handler under test, its replies in order, the actions taken. */
@@ -71,9 +73,12 @@ function walk(root: object, problems: string[]): Walked[] {
       value.slice(0, 50).forEach((v, i) => visit(v, `${path}[${i}]`, depth + 1));
       return;
     }
-    if (value instanceof Date) return;
+    // drawing buffers hold numbers for the map, and objects kept out of reactivity (device
+    // handles, drawing columns) are no view state: neither is shown as text
+    if (value instanceof Date || ArrayBuffer.isView(value) || (value as { __v_skip?: unknown }).__v_skip === true) return;
     for (const [k, v] of Object.entries(value)) {
-      if (k === 'ctx' || typeof v === 'function') continue;
+      // the context and the map view handle are the platform's, not the screen's state
+      if (k === 'ctx' || k === 'map' || typeof v === 'function') continue;
       visit(v, `${path}.${k}`, depth + 1);
     }
     if (depth === 0) {
@@ -95,10 +100,11 @@ function walk(root: object, problems: string[]): Walked[] {
 }
 
 /** What is wrong with a screen's state; empty when nothing is. */
-export function stateProblems(page: object, distinct?: unknown[], recordLists: unknown[][] = []): string[] {
+export function stateProblems(page: object, distinct?: unknown[], recordLists: unknown[][] = [], sentinels: string[] = []): string[] {
   const problems: string[] = [];
   for (const { path, value } of walk(page, problems)) {
-    if (typeof value === 'number' && Number.isNaN(value)) problems.push(`${path} is NaN`);
+    const field = path.slice(path.lastIndexOf('.') + 1);
+    if (typeof value === 'number' && Number.isNaN(value) && !sentinels.includes(field)) problems.push(`${path} is NaN`);
     if (typeof value === 'string') {
       const bad = FORBIDDEN_TEXTS.find((w) => value.includes(w));
       if (bad) problems.push(`${path} shows "${bad}": ${JSON.stringify(value.slice(0, 80))}`);
@@ -167,7 +173,7 @@ export async function runCase(screen: ReplyScreen, c: ReplyCase, observe?: (app:
     for (const entry of openEntries(app)) {
       const own = `/${entry.def.path}` === screenPath(screen.url);
       const page = entry.page as never;
-      const found = stateProblems(entry.page as object, own ? screen.distinct?.(page) : undefined, own ? screen.recordLists?.(page) : undefined);
+      const found = stateProblems(entry.page as object, own ? screen.distinct?.(page) : undefined, own ? screen.recordLists?.(page) : undefined, screen.sentinels);
       problems.push(...found.map((p) => `${entry.def.path}: ${p}`));
     }
     await nextMacrotask();

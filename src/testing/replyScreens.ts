@@ -664,3 +664,56 @@ REPLY_SCREENS.push(
     actions: [],
   },
 );
+
+const staffAt = (staffId: number, runState: number, workType: number) => ({
+  staffId,
+  runState,
+  workType,
+  latitude: 26.64 + staffId / 1e4,
+  longitude: 106.62 + staffId / 1e4,
+  createTime: '2024-05-01 09:10:00',
+  staffVo808: { loginName: `工人${staffId}`, sysPositionName: '环卫工人', staffBlockAreaId: 12 },
+});
+const carAt = (id: number, carId: number, runState: number) => ({ id, carId, carNumber: `贵A${carId}`, latitude: String(26.6 + id / 1000), longitude: 106.6 + id / 1000, runState, address: `中山路${id}号`, area: '观山区' });
+
+interface MapLike {
+  attachMap(el: unknown): void;
+  toggle(k: string): void;
+  onShow(): void;
+}
+
+REPLY_SCREENS.push(
+  {
+    name: 'worker position map',
+    url: '/pages/operation/workerManage/positionWorker',
+    store: { loginName: '陈立峰', sysPositionName: '环卫所所长' },
+    replies: {
+      [PATHS.staffRealTime]: ok({ mapListStaffAndRunStateVo: { '10': [staffAt(1, 10, 2), staffAt(2, 10, 1)], '100': [staffAt(6, 100, 1)] } }),
+      [PATHS.staffRealTimeNumber]: ok({ total: 9, normal: 1, abnormal: 3, normalGPS: 1, abnormalGPS: 2 }),
+    },
+    actions: [
+      act<MapLike>('draw the map', (p) => p.attachMap({})),
+      act<MapLike>('toggle a group', (p) => p.toggle('abnormal')),
+      act<MapLike>('show again', (p) => p.onShow()),
+    ],
+  },
+  {
+    name: 'vehicle position map',
+    url: '/pages/operation/carManage/positionCar',
+    store: { loginName: '陈立峰', sysPositionName: '环卫所所长' },
+    replies: {
+      [PATHS.carRealTime]: ok({
+        listCarTrajectoryRealTimeAndOtherVo: [carAt(71, 1, 1), carAt(72, 2, 2)],
+        mapListCarInfoAndRunStateVo: { '1': [{ id: 1, carTypeName: '压缩式垃圾车' }], '2': [{ id: 2, carTypeName: '洒水车' }] },
+      }),
+      [PATHS.carParkingLots]: ok([{ id: 1, name: '河滨停车场', longitude: 106.63, latitude: 26.64, city: '黔中市', area: '观山区', address: '河滨路12号' }]),
+      [PATHS.carCounts]: ok({ online: 12, offline: 3, total: 15 }),
+    },
+    actions: [
+      act<MapLike>('draw the map', (p) => p.attachMap({})),
+      act<MapLike>('toggle the parking lots', (p) => p.toggle('parking')),
+      act<MapLike>('show again', (p) => p.onShow()),
+    ],
+    sentinels: ['latitude', 'longitude'],
+  },
+);

@@ -149,3 +149,11 @@ describe('vehicle position map', () => {
     expect(map.windowText()[0]).toBe('车牌: <img src=x onerror=alert(1)>');
   });
 });
+
+describe('vehicle position map: values that are no text', () => {
+  it('should leave out a parking lot address that is an object, never "[object Object]"', async () => {
+    const { page } = await open({ lots: [{ ...PARKING[0], address: { v: 1 } }] });
+    const lot = page.markers.find((m) => !isVehicle(m)) as { address: string } | undefined;
+    expect(lot?.address).toBe('黔中市观山区');
+  });
+});

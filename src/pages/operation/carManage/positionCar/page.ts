@@ -5,6 +5,7 @@ import { areaName } from '@/common/areaName';
 import { guiBack } from '@/components/guiNavigator';
 import { toCoordinate, type LngLat, type MapHandle, type MapPoint, type MapWindowContent } from '@/platform/mapView';
 import { storedText } from '@/platform/store';
+import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
 
 export const RUN_ICON = 'static/runCar.png';
@@ -52,7 +53,7 @@ export type CarMapMarker = VehicleMarker | ParkingMarker;
 export const isVehicle = (m: CarMapMarker): m is VehicleMarker => 'carNumber' in m && typeof m.carNumber === 'string';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const text = shownText;
 
 export class PositionCarPage implements PageObject {
   areaId = '';
