@@ -16,9 +16,11 @@ const PAGE_ENTRIES = ['./hybrid/html/chooseSite.html', './hybrid/html/map.html']
  * load none of the app; what loads later keeps its own chunks.
  */
 function startupGroups(): Rolldown.CodeSplittingGroup[] {
-  let sets: { start: Set<string>; shared: Set<string> } | null = null;
+  // worked out once per chunking pass (a watching build makes one per change)
+  const passes = new WeakMap<Rolldown.ChunkingContext, { start: Set<string>; shared: Set<string> }>();
   const of = (ctx: Rolldown.ChunkingContext) => {
-    if (sets) return sets;
+    const known = passes.get(ctx);
+    if (known) return known;
     const reach = (roots: string[]): Set<string> => {
       const seen = new Set<string>();
       const visit = (m: string): void => {
@@ -32,7 +34,8 @@ function startupGroups(): Rolldown.CodeSplittingGroup[] {
     };
     const pages = reach(PAGE_ENTRIES);
     const start = reach(STARTUP_MODULES.map((m) => fileURLToPath(new URL(`.${m}`, import.meta.url))));
-    sets = { start, shared: new Set([...start].filter((m) => pages.has(m))) };
+    const sets = { start, shared: new Set([...start].filter((m) => pages.has(m))) };
+    passes.set(ctx, sets);
     return sets;
   };
   return [
