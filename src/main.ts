@@ -24,8 +24,9 @@ async function boot(): Promise<void> {
   const host = createHost(device.platform, settings, () => device.exitApp());
   device.onBackKey(() => host.stack.backKey());
   device.onAppVisibility((visible) => void host.stack.appVisibility(visible));
-  createApp(h(HostView, { host })).mount(root);
+  // the first screen is in the stack before the app mounts, so it draws in the first pass
   await host.stack.reLaunch('', `/${LOGIN}`);
+  createApp(h(HostView, { host })).mount(root);
 }
 
 void boot().catch((err: unknown) => {
