@@ -1,10 +1,50 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 /** Modules every start in a browser loads at once, though the entry asks for them only when it runs. */
 const STARTUP_MODULES = ['/src/platform/browser/index.ts', '/src/pages/PersonalCenter/login/page.ts'];
+
+/** The local map pages, pages of their own hosted by the web view. */
+const PAGE_ENTRIES = ['./hybrid/html/chooseSite.html', './hybrid/html/map.html'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
+
+/**
+ * The start-up modules and everything they import statically go into one chunk: a dozen small
+ * chunks cost the first screen a request and a module set-up each, on a slow phone more than
+ * their bytes. What the local map pages share with them keeps a chunk of its own, so those pages
+ * load none of the app; what loads later keeps its own chunks.
+ */
+function startupGroups(): Rolldown.CodeSplittingGroup[] {
+  // worked out once per chunking pass (a watching build makes one per change)
+  const passes = new WeakMap<Rolldown.ChunkingContext, { start: Set<string>; shared: Set<string> }>();
+  const of = (ctx: Rolldown.ChunkingContext) => {
+    const known = passes.get(ctx);
+    if (known) return known;
+    const reach = (roots: string[]): Set<string> => {
+      const seen = new Set<string>();
+      const visit = (m: string): void => {
+        // the app's own modules; the kit's index would name every component of it
+        if (seen.has(m) || m.includes('/node_modules/')) return;
+        seen.add(m);
+        for (const dep of ctx.getModuleInfo(m)?.importedIds ?? []) visit(dep);
+      };
+      for (const m of roots) visit(m);
+      return seen;
+    };
+    const pages = reach(PAGE_ENTRIES);
+    const start = reach(STARTUP_MODULES.map((m) => fileURLToPath(new URL(`.${m}`, import.meta.url))));
+    const sets = { start, shared: new Set([...start].filter((m) => pages.has(m))) };
+    passes.set(ctx, sets);
+    return sets;
+  };
+  return [
+    // the preload helper and what the map pages share are taken first, so the start chunk does not pull them in
+    { name: 'preload-helper', test: /^\0vite\/preload-helper/, priority: 3 },
+    { name: (id, ctx) => (of(ctx).shared.has(id) ? 'shared' : null), priority: 2 },
+    { name: (id, ctx) => (of(ctx).start.has(id) ? 'start' : null), priority: 1 },
+  ];
+}
 
 /**
  * Names the start-up chunks (and what they import) in index.html, so they download beside the
@@ -33,8 +73,8 @@ function preloadStartup(): Plugin {
           for (const f of chunk.imports) visit(f);
         };
         for (const c of chunks) {
-          const id = c.facadeModuleId?.replace(/\\/g, '/');
-          if (id && STARTUP_MODULES.some((m) => id.endsWith(m))) visit(c.fileName);
+          const ids = c.moduleIds.map((id) => id.replace(/\\/g, '/'));
+          if (ids.some((id) => STARTUP_MODULES.some((m) => id.endsWith(m)))) visit(c.fileName);
         }
         const tags: HtmlTagDescriptor[] = [];
         for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
@@ -101,9 +141,10 @@ export default defineConfig({
       // the local map pages are pages of their own, hosted by the web view
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        chooseSite: fileURLToPath(new URL('./hybrid/html/chooseSite.html', import.meta.url)),
-        trackPage: fileURLToPath(new URL('./hybrid/html/map.html', import.meta.url)),
+        chooseSite: PAGE_ENTRIES[0] as string,
+        trackPage: PAGE_ENTRIES[1] as string,
       },
+      output: { codeSplitting: { groups: startupGroups() } },
     },
   },
   server: { host: '127.0.0.1' },

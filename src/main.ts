@@ -26,8 +26,9 @@ async function boot(): Promise<void> {
   device.onBackKey(() => host.stack.backKey());
   device.onAppVisibility((visible) => void host.stack.appVisibility(visible));
   watchKitControls(document);
-  createApp(h(HostView, { host })).mount(root);
+  // the first screen is in the stack before the app mounts, so it draws in the first pass
   await host.stack.reLaunch('', `/${LOGIN}`);
+  createApp(h(HostView, { host })).mount(root);
 }
 
 void boot().catch((err: unknown) => {
