@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, dialog, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
+import { allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
+
+const PHOTO = { text: '考勤', color: '#1677ff', fontPx: 64, x: 220 };
 
 const MANAGER = { account: 'manager', password: 'Manager@2024' };
 const LIST = '[data-screen="pages/operation/workerManage/workerList"]';
@@ -32,24 +34,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   await list(page)
     .locator('[data-test="worker-scroll"]')
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-}
-
-/** A JPEG of noise, well above the size the screen compresses from. */
-async function cameraPhoto(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-    const img = ctx.createImageData(c.width, c.height);
-    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) % 251;
-    ctx.putImageData(img, 0, 0);
-    ctx.fillStyle = '#1677ff';
-    ctx.font = 'bold 64px sans-serif';
-    ctx.fillText('考勤', 220, 260);
-    return c.toDataURL('image/jpeg', 0.95);
-  });
-  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
 /** Today on the phone (its time zone may differ from this machine's). */
@@ -162,7 +146,7 @@ export const tests = [
         300,
       );
       const name = await textOf(entry.locator('[data-test="worker-name"]'));
-      const photo = await cameraPhoto(page);
+      const photo = await cameraPhoto(page, PHOTO);
       const chooser = page.waitForEvent('filechooser');
       await button.tap();
       await (await chooser).setFiles({ name: 'IMG_20240501_0930.jpg', mimeType: 'image/jpeg', buffer: photo });

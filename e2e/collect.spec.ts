@@ -8,8 +8,10 @@ import gcoord from 'gcoord';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, dialog, eventually, login, onTab, toast, type E2E } from './fixtures';
+import { allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, toast, type E2E } from './fixtures';
 import { launchWithCamera } from './fixtures-devices/harness';
+
+const PHOTO = { text: '呼叫', color: '#2d9c25', fontPx: 72, x: 240 };
 
 const DRIVER = { account: 'driver01', password: 'Driver@2024' };
 const MANAGER = { account: 'manager', password: 'Manager@2024' };
@@ -185,24 +187,6 @@ async function managerChoosesATask(t: E2E): Promise<void> {
   assert.equal(await page.locator('[data-test="task-choice"]:visible').count(), 0);
 }
 
-/** A JPEG of noise, above the size the uploader compresses from. */
-async function cameraPhoto(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-    const img = ctx.createImageData(c.width, c.height);
-    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) % 251;
-    ctx.putImageData(img, 0, 0);
-    ctx.fillStyle = '#2d9c25';
-    ctx.font = 'bold 72px sans-serif';
-    ctx.fillText('呼叫', 240, 260);
-    return c.toDataURL('image/jpeg', 0.95);
-  });
-  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
-}
-
 /** worker01 on tab "作业" scans the point the camera shows, picks 厨余垃圾 and takes a photo. */
 async function callAt(t: E2E, qr: string, label: string, finish: (page: Page) => Promise<void>): Promise<void> {
   const cam = await launchWithCamera(qr);
@@ -213,7 +197,7 @@ async function callAt(t: E2E, qr: string, label: string, finish: (page: Page) =>
     const call = top(page, CALL);
     await call.waitFor({ timeout: 20_000 });
     await byTest(page, 'call-type-300').tap();
-    const photo = await cameraPhoto(page);
+    const photo = await cameraPhoto(page, PHOTO);
     const chooser = page.waitForEvent('filechooser');
     await call.getByRole('button', { name: '添加图片' }).tap();
     const picker = await chooser;

@@ -157,6 +157,32 @@ export function dialog(page: Page): Locator {
   return page.locator('.van-dialog:visible');
 }
 
+/** The label drawn on a test photo, so a screenshot shows which road took it. */
+export interface PhotoMark {
+  text: string;
+  color: string;
+  fontPx: number;
+  x: number;
+}
+
+/** A 640x480 JPEG of noise, well above the size the uploader compresses from, with a label. */
+export async function cameraPhoto(page: Page, mark: PhotoMark): Promise<Buffer> {
+  const dataUrl = await page.evaluate((m) => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    const img = ctx.createImageData(c.width, c.height);
+    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) % 251;
+    ctx.putImageData(img, 0, 0);
+    ctx.fillStyle = m.color;
+    ctx.font = `bold ${m.fontPx}px sans-serif`;
+    ctx.fillText(m.text, m.x, 260);
+    return c.toDataURL('image/jpeg', 0.95);
+  }, mark);
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
 /**
  * Logs in from the login screen the page is on (or opens the app first when it is blank):
  * agrees to the privacy pop-up when it shows, types the account and password, taps "登录"

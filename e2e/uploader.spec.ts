@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { byTest, dialog, eventually, login, PHONE, toast, type E2E } from './fixtures';
+import { byTest, cameraPhoto, dialog, eventually, login, PHONE, toast, type E2E } from './fixtures';
 import { launchWithCamera } from './fixtures-devices/harness';
+
+const PHOTO = { text: '收集点', color: '#007cc3', fontPx: 72, x: 210 };
 
 const WORKER = { account: 'worker01', password: 'Worker@2024' };
 const POINT_QR = 'QL520115000101';
@@ -10,24 +12,6 @@ const CALL = '[data-screen="pages/operation/collectWork/confirmCall"]';
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> => eventually(check, timeoutMs, 100);
 
 const screen = (page: Page): Locator => page.locator(`${CALL}:visible`).last();
-
-/** A JPEG of noise, well above the size the uploader compresses from. */
-async function cameraPhoto(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-    const img = ctx.createImageData(c.width, c.height);
-    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) % 251;
-    ctx.putImageData(img, 0, 0);
-    ctx.fillStyle = '#007cc3';
-    ctx.font = 'bold 72px sans-serif';
-    ctx.fillText('收集点', 210, 260);
-    return c.toDataURL('image/jpeg', 0.95);
-  });
-  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
-}
 
 /**
  * worker01 scans a point from tab "作业" with a camera that shows its code, and lands on the
@@ -66,7 +50,7 @@ export async function storesTheTakenPhotoAndRemovesIt(t: E2E): Promise<void> {
     assert.ok(box && Math.abs(box.width - 103.2) < 1 && Math.abs(box.height - 102.5) < 1, `add tile is ${box?.width}x${box?.height}`);
     await t.shot(page, 'empty-form');
 
-    const photo = await cameraPhoto(page);
+    const photo = await cameraPhoto(page, PHOTO);
     assert.ok(photo.length > 81920, `the test photo has only ${photo.length} bytes`);
     const chooser = page.waitForEvent('filechooser');
     const upload = page.waitForResponse((r) => r.url().includes('/publicTools/upload_file'));
@@ -100,7 +84,7 @@ export async function storesTheTakenPhotoAndRemovesIt(t: E2E): Promise<void> {
 export async function aFailedUploadShowsItsToastAndKeepsTheTile(t: E2E): Promise<void> {
   await openCall(t, async (page) => {
     await page.route('**/publicTools/upload_file', (route) => route.fulfill({ status: 500, body: '{"data":{"network_path":"x"}}' }));
-    const photo = await cameraPhoto(page);
+    const photo = await cameraPhoto(page, PHOTO);
     const chooser = page.waitForEvent('filechooser');
     await screen(page).getByRole('button', { name: '添加图片' }).tap();
     await (await chooser).setFiles({ name: 'IMG_20240501_0931.jpg', mimeType: 'image/jpeg', buffer: photo });
