@@ -1,4 +1,5 @@
 import type { ApiResult, Param, ServerClient } from './client';
+import { blockAreaPage, JSON_CONTENT, type BlockAreaPageQuery } from './blockAreaPage';
 import { PATHS } from './paths';
 
 /** A sanitation worker as the worker page lists it, with the day's attendance. */
@@ -77,8 +78,6 @@ export interface LeaveRequest {
 
 export const RUN_STATE_LEAVE = 200;
 
-const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
-
 export function attendanceApi(c: ServerClient) {
   return {
     workerPage: (q: { staffId: Param; pageIndex: number; time: string; name: string; blockAreaIds: string }): Promise<ApiResult<unknown>> =>
@@ -156,19 +155,7 @@ export function attendanceApi(c: ServerClient) {
       }),
 
     /** one page of the staff block-area tree at a level; pid empty for cities */
-    blockAreaPage: (q: { pageIndex: number; type: number; pid: string; staffId: Param }): Promise<ApiResult<unknown>> =>
-      c.get(
-        PATHS.staffBlockAreaPage,
-        [
-          ['pageIndex', q.pageIndex],
-          ['pageSize', 15],
-          ['type', q.type],
-          ['hasChild', 1],
-          ['pid', q.pid],
-          ['staffId', q.staffId],
-        ],
-        JSON_CONTENT,
-      ),
+    blockAreaPage: (q: BlockAreaPageQuery): Promise<ApiResult<unknown>> => blockAreaPage(c, PATHS.staffBlockAreaPage, q),
   };
 }
 

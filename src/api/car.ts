@@ -1,4 +1,5 @@
 import type { ApiResult, Param, ServerClient } from './client';
+import { blockAreaPage, JSON_CONTENT, type BlockAreaPageQuery } from './blockAreaPage';
 import { PATHS } from './paths';
 
 /** A vehicle as the vehicle list shows it. */
@@ -97,7 +98,6 @@ export const RUN_NO_GPS = -2;
 
 export const REFUEL_TYPE = 1;
 
-const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 const FORM_CONTENT = { 'content-type': FORM_CONTENT_TYPE };
 
@@ -135,19 +135,7 @@ export function carApi(c: ServerClient) {
         ['state', state],
       ]),
 
-    blockAreaPage: (q: { pageIndex: number; type: number; pid: string; staffId: Param }): Promise<ApiResult<unknown>> =>
-      c.get(
-        PATHS.carBlockAreaPage,
-        [
-          ['pageIndex', q.pageIndex],
-          ['pageSize', 15],
-          ['type', q.type],
-          ['hasChild', 1],
-          ['pid', q.pid],
-          ['staffId', q.staffId],
-        ],
-        JSON_CONTENT,
-      ),
+    blockAreaPage: (q: BlockAreaPageQuery): Promise<ApiResult<unknown>> => blockAreaPage(c, PATHS.carBlockAreaPage, q),
 
     byNumber: (carNumber: string): Promise<ApiResult<unknown>> => c.get(PATHS.carByNumber, [['carNumber', carNumber]], JSON_CONTENT),
 
