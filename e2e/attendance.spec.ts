@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
+import { allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, tab, textOf, toast, type E2E } from './fixtures';
 
 const PHOTO = { text: '考勤', color: '#1677ff', fontPx: 64, x: 220 };
 
@@ -43,10 +43,6 @@ function todayLabel(page: Page): Promise<string> {
     const d = new Date();
     return `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
   });
-}
-
-async function textOf(l: Locator): Promise<string> {
-  return (await l.innerText()).trim();
 }
 
 // every assert.ok carries its message: without one, node reads and parses this file to make

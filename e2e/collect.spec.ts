@@ -8,7 +8,7 @@ import gcoord from 'gcoord';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, toast, type E2E } from './fixtures';
+import { allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, textOf, toast, topScreen, type E2E } from './fixtures';
 import { launchWithCamera } from './fixtures-devices/harness';
 
 const PHOTO = { text: '呼叫', color: '#2d9c25', fontPx: 72, x: 240 };
@@ -28,8 +28,6 @@ const SPARE_PLATE = '贵A3K779';
 const TASK_POINT = 'QL520115000102';
 
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> => eventually(check, timeoutMs, 100);
-const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
-const textOf = async (l: Locator): Promise<string> => (await l.innerText()).trim();
 /** the text of a row whose parts are laid out side by side */
 const rowText = async (l: Locator): Promise<string> => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
@@ -46,7 +44,7 @@ async function api(t: E2E, path: string, query: Record<string, string | number>)
 }
 
 const counts = async (page: Page): Promise<string[]> =>
-  Promise.all(['count-all', 'count-done', 'count-open'].map((id) => textOf(top(page, TASKS).locator(`[data-test="${id}"]`))));
+  Promise.all(['count-all', 'count-done', 'count-open'].map((id) => textOf(topScreen(page, TASKS).locator(`[data-test="${id}"]`))));
 
 /** driver01: release, the no-vehicle dialog, binding the spare plate by its code, the task, the map chooser. */
 async function driverBindsTheSparePlate(t: E2E): Promise<void> {
@@ -55,7 +53,7 @@ async function driverBindsTheSparePlate(t: E2E): Promise<void> {
     const page = await t.phone({ browser: cam.browser, permissions: ['camera'] });
     await login(page, DRIVER.account, DRIVER.password);
     await byTest(page, 'tile-绑定车牌').tap();
-    const binding = top(page, BINDING);
+    const binding = topScreen(page, BINDING);
     const plate = binding.locator('[data-test="binding-plate"]');
     await soon(async () => assert.equal(await textOf(plate), '贵·AD80168'));
     await t.shot(page, 'bound');
@@ -76,7 +74,7 @@ async function driverBindsTheSparePlate(t: E2E): Promise<void> {
     await t.shot(page, 'no-vehicle-dialog');
     // the cancel button reads "确认" and leads to the binding screen, whose scanner opens by itself
     await dialog(page).locator('.van-dialog__cancel', { hasText: '确认' }).tap();
-    const tasks = top(page, TASKS);
+    const tasks = topScreen(page, TASKS);
     await soon(async () => assert.equal(await rowText(tasks.locator('[data-test="task-name"]')), '任务名称：河滨街道早班收运'), 20_000);
     await soon(async () => assert.equal(await textOf(toast(page)), '绑定成功'));
     assert.deepEqual(await counts(page), ['4', '1', '3']);
@@ -97,8 +95,8 @@ async function driverBindsTheSparePlate(t: E2E): Promise<void> {
 
     // back through the task screen, the binding screen and the task screen that asked for it
     for (const screen of [TASKS, BINDING, TASKS]) {
-      await top(page, screen).waitFor();
-      await top(page, screen).locator('.navbar-back').dispatchEvent('click');
+      await topScreen(page, screen).waitFor();
+      await topScreen(page, screen).locator('.navbar-back').dispatchEvent('click');
     }
     await onTab(page, '作业');
     await soon(async () => assert.equal(await textOf(byTest(page, 'home-plate')), `已绑定: ${SPARE_PLATE}`));
@@ -126,7 +124,7 @@ async function driverConfirmsAPoint(t: E2E): Promise<void> {
     await allowLocation(page.context(), { latitude: 26.6461, longitude: 106.6672 });
     await login(page, DRIVER.account, DRIVER.password);
     await byTest(page, 'tile-我的任务').tap();
-    const tasks = top(page, TASKS);
+    const tasks = topScreen(page, TASKS);
     await soon(async () => assert.deepEqual(await counts(page), ['4', '1', '3']));
     await tasks.locator('[data-test="task-scan"]').tap();
     await soon(async () => assert.equal(await textOf(toast(page)), '提交成功'), 20_000);
@@ -141,7 +139,7 @@ async function driverConfirmsAPoint(t: E2E): Promise<void> {
     await page.locator('.van-pull-refresh__head:visible', { hasText: '加载中' }).waitFor();
     await t.shot(page, 'pulled');
     await soon(async () => assert.equal(await page.locator('.van-pull-refresh__head:visible', { hasText: '加载中' }).count(), 0));
-    assert.equal(await textOf(top(page, TASKS).locator('[data-test="count-done"]')), '2');
+    assert.equal(await textOf(topScreen(page, TASKS).locator('[data-test="count-done"]')), '2');
 
     const list = await api(t, '/ormo-app/scheduling_tasks/get_task_list_by_staff_id', { staffId: 2, type: 0 });
     const point = list.data[0].listSchedulingTasksRecordPoint[1];
@@ -175,15 +173,15 @@ async function managerChoosesATask(t: E2E): Promise<void> {
   assert.equal(await choice.count(), 1);
   await choice.locator('[data-test="choice-task"]', { hasText: '临时加派任务' }).tap();
   await choice.waitFor({ state: 'hidden' });
-  const tasks = top(page, TASKS);
+  const tasks = topScreen(page, TASKS);
   assert.equal(await rowText(tasks.locator('[data-test="task-name"]')), '任务名称：临时加派任务');
   assert.deepEqual(await counts(page), ['0', '0', '0']);
   await t.shot(page, 'empty-task');
 
-  await top(page, TASKS).locator('.navbar-back').tap();
+  await topScreen(page, TASKS).locator('.navbar-back').tap();
   await onTab(page, '作业');
   await byTest(page, 'tile-我的任务').tap();
-  await soon(async () => assert.equal(await rowText(top(page, TASKS).locator('[data-test="task-name"]')), '任务名称：临时加派任务'));
+  await soon(async () => assert.equal(await rowText(topScreen(page, TASKS).locator('[data-test="task-name"]')), '任务名称：临时加派任务'));
   assert.equal(await page.locator('[data-test="task-choice"]:visible').count(), 0);
 }
 
@@ -194,7 +192,7 @@ async function callAt(t: E2E, qr: string, label: string, finish: (page: Page) =>
     const page = await t.phone({ browser: cam.browser, permissions: ['camera'] });
     await login(page, WORKER.account, WORKER.password);
     await byTest(page, 'tile-呼叫清运').tap();
-    const call = top(page, CALL);
+    const call = topScreen(page, CALL);
     await call.waitFor({ timeout: 20_000 });
     await byTest(page, 'call-type-300').tap();
     const photo = await cameraPhoto(page, PHOTO);
@@ -247,7 +245,7 @@ async function aPointOnNoRouteKeepsTheCall(t: E2E): Promise<void> {
     await box.locator('.van-dialog__confirm').tap();
     await box.waitFor({ state: 'hidden' });
     assert.equal(await byTest(page, 'call-type-300').getAttribute('aria-pressed'), 'true');
-    assert.equal(await top(page, CALL).locator('.photo-tile img').count(), 1);
+    assert.equal(await topScreen(page, CALL).locator('.photo-tile img').count(), 1);
     assert.equal(await textOf(byTest(page, 'call-submit')), '确定呼叫清运');
   });
 }
@@ -269,7 +267,7 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
   await login(page, MANAGER.account, MANAGER.password);
   await byTest(page, 'home-gear').tap();
   await byTest(page, 'settings-row-点位重置').tap();
-  const sites = top(page, SITES);
+  const sites = topScreen(page, SITES);
   await soon(async () => assert.equal(await rowText(sites.locator('[data-test="site-area"]')), '黔中市观山区河滨街道'));
   await soon(async () => assert.equal(await sites.locator('[data-test="site-row"]').count(), 4));
   assert.equal(await textOf(sites.locator('[data-test="site-end"]')), '———— 没有更多数据了 ————');

@@ -147,6 +147,16 @@ export async function onTab(page: Page, text: '作业' | '人车' | '统计', ti
   await page.locator(`[data-tab="${text}"][aria-current="page"]`).waitFor({ state: 'visible', timeout });
 }
 
+/** The screen on top with this data-screen selector (screens beneath stay in the page, hidden). */
+export function topScreen(page: Page, screen: string): Locator {
+  return page.locator(`${screen}:visible`).last();
+}
+
+/** An element's shown text, trimmed. */
+export async function textOf(l: Locator): Promise<string> {
+  return (await l.innerText()).trim();
+}
+
 /** The toast currently shown (Vant). */
 export function toast(page: Page): Locator {
   return page.locator('.van-toast:visible');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, dialog, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
+import { allowLocation, byTest, dialog, eventually, login, onTab, tab, textOf, toast, topScreen, type E2E } from './fixtures';
 
 const MANAGER = { account: 'manager', password: 'Manager@2024' };
 const DRIVER = { account: 'driver01', password: 'Driver@2024' };
@@ -14,8 +14,6 @@ const BINDING = '[data-screen="pages/operation/collectWork/carBinding"]';
 // every assert.ok in a poll carries its message: without one, node:assert parses the
 // transpiled source to word the failure, which can stall the process for most of a minute
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
-const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
-const textOf = async (l: Locator): Promise<string> => (await l.innerText()).trim();
 const sheetItem = (page: Page, text: string | RegExp): Locator => page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: text });
 const confirm = (page: Page): Locator => dialog(page).locator('.van-dialog__confirm');
 
@@ -32,12 +30,12 @@ async function openTile(t: E2E, who: { account: string; password: string }, tile
   await tab(page, '人车').tap();
   await onTab(page, '人车');
   await byTest(page, `tile-${tile}`).tap();
-  await top(page, screen).waitFor();
+  await topScreen(page, screen).waitFor();
   return page;
 }
 
 const pane = (list: Locator): Locator => list.locator('[data-test="car-scroll"][data-current="true"]');
-const visibleEntries = (page: Page): Locator => pane(top(page, CAR_LIST)).locator('[data-test="car-entry"]');
+const visibleEntries = (page: Page): Locator => pane(topScreen(page, CAR_LIST)).locator('[data-test="car-entry"]');
 
 /** A sideways swipe across the list area, as a finger does it. */
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
@@ -80,7 +78,7 @@ export const tests = [
     name: 'manager lists, filters and switches alarms of vehicles',
     fn: async (t: E2E) => {
       const page = await openTile(t, MANAGER, '车辆信息', CAR_LIST);
-      const list = top(page, CAR_LIST);
+      const list = topScreen(page, CAR_LIST);
       await soon(async () => assert.equal(await visibleEntries(page).count(), 15));
       assert.equal(await textOf(list.locator('[data-test="car-area"]')), '切换区域');
       assert.ok((await boxOf(list.locator('[data-test="car-search"] input'))).height >= 44, 'the search box is a full touch target');
@@ -155,7 +153,7 @@ export const tests = [
 
       // area: a city, a district, then two streets ticked
       await list.locator('[data-test="car-area"]').tap();
-      const area = top(page, TOGGLE);
+      const area = topScreen(page, TOGGLE);
       await area.waitFor();
       t.log('toggle layers', await page.locator(TOGGLE).count(), await page.locator(`${TOGGLE}:visible`).count());
       await soon(async () => assert.ok((await area.locator('[data-test="place-row"]').count()) > 0, 'the cities came'));
@@ -171,7 +169,7 @@ export const tests = [
       await t.shot(page, 'area-multiple');
       await area.locator('[data-test="place-done"]').tap();
       await soon(async () => assert.equal(await page.locator(`${CAR_LIST}:visible`).count(), 1));
-      const filtered = top(page, CAR_LIST);
+      const filtered = topScreen(page, CAR_LIST);
       await soon(async () => assert.equal(await textOf(filtered.locator('[data-test="car-area"]')), '中华路街道、河滨街道'));
       await soon(async () => {
         const fleets = await pane(filtered).locator('p', { hasText: '所属车队：' }).allInnerTexts();
@@ -182,14 +180,14 @@ export const tests = [
 
       // single choice: city, district, street opens a new list at once
       await filtered.locator('[data-test="car-area"]').tap();
-      const single = top(page, TOGGLE);
+      const single = topScreen(page, TOGGLE);
       await soon(async () => assert.ok((await single.locator('[data-test="place-row"]').count()) > 0, 'the cities came'));
       assert.equal(await textOf(single.locator('[data-test="place-heading"]')), '黔中市 > 观山区 > 中华路街道、河滨街道');
       await single.locator('[data-test="place-row"]', { hasText: '黔中市' }).tap();
       await single.locator('[data-test="place-row"]', { hasText: '观山区' }).tap();
       await single.locator('[data-test="place-row"]', { hasText: '河滨街道' }).tap();
       await soon(async () => assert.equal(await page.locator(`${CAR_LIST}:visible`).count(), 1));
-      const street = top(page, CAR_LIST);
+      const street = topScreen(page, CAR_LIST);
       await soon(async () => assert.equal(await textOf(street.locator('[data-test="car-area"]')), '河滨街道'));
       const areas = await api(t, '/ormo-app/car_block_area/get_by_page', { pageIndex: 1, pageSize: 9999, type: 3, hasChild: 1, pid: '', staffId: 1 });
       const streetId = (areas.records as Array<{ id: number; blockAreaName: string }>).find((a) => a.blockAreaName === '河滨街道')?.id;
@@ -206,7 +204,7 @@ export const tests = [
     name: 'driver reports a refuelling with a receipt and finds it first in the records',
     fn: async (t: E2E) => {
       const page = await openTile(t, DRIVER, '加油上报', ADD_GAS);
-      const form = top(page, ADD_GAS);
+      const form = topScreen(page, ADD_GAS);
       await soon(async () => assert.equal(await textOf(form.locator('[data-test="gas-plate"] .van-cell__value')), '贵AD80168'));
       await soon(async () => assert.notEqual(await form.locator('[data-test="gas-address"] textarea').inputValue(), ''), 15_000);
       assert.ok((await boxOf(form.locator('[data-test="gas-address-label"]'))).width >= 44, 'the address label is a full touch target');
@@ -253,7 +251,7 @@ export const tests = [
       await soon(async () => assert.equal(await page.locator(`${ADD_GAS}:visible`).count(), 0));
 
       await byTest(page, 'tile-加油记录').tap();
-      const records = top(page, RECORDS);
+      const records = topScreen(page, RECORDS);
       await soon(async () => assert.equal(await records.locator('[data-test="record"]').count(), 10));
       const first = records.locator('[data-test="record"]').first();
       assert.match(await textOf(first), /金额：302\.6 元/);
@@ -273,7 +271,7 @@ export const tests = [
       await login(page, DRIVER.account, DRIVER.password);
       await byTest(page, 'home-gear').first().tap();
       await page.locator('[data-screen="pages/operation/settings"]:visible').locator('text=个人停车点信息').tap();
-      const form = top(page, LOT);
+      const form = topScreen(page, LOT);
       await soon(async () => assert.notEqual(await form.locator('[data-test="lot-address"] textarea').inputValue(), ''), 15_000);
       await soon(async () => assert.equal(await textOf(form.locator('[data-test="lot-plate"] .van-cell__value')), '贵AD80168'));
       await form.locator('[data-test="lot-phone"] input').fill('12985100002');
@@ -311,18 +309,18 @@ export const tests = [
       await tab(page, '人车').tap();
       await onTab(page, '人车');
       await byTest(page, 'tile-加油上报').tap();
-      await top(page, ADD_GAS).waitFor();
+      await topScreen(page, ADD_GAS).waitFor();
       await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
       await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
       assert.equal(await page.locator(`${ADD_GAS}`).count(), 1);
       await page.locator(`${BINDING}:visible .navbar-back`).tap();
-      await top(page, ADD_GAS).waitFor();
+      await topScreen(page, ADD_GAS).waitFor();
       // still none: the button leads to the binding again
-      await top(page, ADD_GAS).locator('[data-test="gas-submit"]').tap();
+      await topScreen(page, ADD_GAS).locator('[data-test="gas-submit"]').tap();
       await soon(async () => assert.equal(await textOf(toast(page)), '当前未绑顶车牌,正在跳转绑定...'));
       await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
       await page.locator(`${BINDING}:visible .navbar-back`).tap();
-      await top(page, ADD_GAS).waitFor();
+      await topScreen(page, ADD_GAS).waitFor();
       await page.locator(`${ADD_GAS}:visible .navbar-back`).tap();
       await onTab(page, '人车');
 
@@ -331,7 +329,7 @@ export const tests = [
       await page.locator(`${BINDING}:visible`).waitFor({ timeout: 10_000 });
       await t.shot(page, 'binding-opened');
       await page.locator(`${BINDING}:visible .navbar-back`).tap();
-      await top(page, RECORDS).locator('[data-test="records-empty"]').waitFor();
+      await topScreen(page, RECORDS).locator('[data-test="records-empty"]').waitFor();
       await t.shot(page, 'records-without-vehicle');
     },
   },
