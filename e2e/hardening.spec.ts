@@ -187,8 +187,9 @@ async function hostileCity(t: E2E): Promise<void> {
     await walk(t, page, check, { overlays: true });
     await localPages(t, page, server.url, check);
     t.log(`payloads shown as text on: ${shown.join(', ')}`);
-    // the name line of the home tab and the worker list show server text
-    for (const path of ['pages/operation/tabBar/work1', 'pages/operation/workerManage/workerList']) assert.ok(shown.includes(path), `${path} shows no payload as text`);
+    // the name line of the home tab, the worker list and the map windows show server text
+    const withText = ['tabBar/work1', 'workerManage/workerList', 'workerManage/positionWorker (information window)', 'carManage/positionCar (information window)'];
+    for (const path of withText.map((p) => `pages/operation/${p}`)) assert.ok(shown.includes(path), `${path} shows no payload as text`);
   } finally {
     await cam.cleanUp();
     await server.stop();

@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { CAR_MENU, WORK_MENU, type MenuSection } from '../src/common/roleMenu';
 import { SCREENS, TAB_CAR, TAB_STAT, TAB_WORK } from '../src/pages/registry';
-import { onTab, tab } from './fixtures';
+import assert from 'node:assert/strict';
+import { eventually, onTab, tab } from './fixtures';
 
 type TabText = '作业' | '人车' | '统计';
 
@@ -200,6 +201,16 @@ export function walkSteps(): { steps: WalkStep[]; unreachable: string[] } {
   return { steps, unreachable };
 }
 
+/** The tooltip a chart shows (the chart library puts it beside its canvas); '' when none. */
+function chartTooltip(page: Page, chart: string): Promise<string> {
+  return page.evaluate((test) => {
+    const el = [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)].find((e) => e.offsetParent !== null);
+    const tip = el ? [...el.children].find((c) => !c.querySelector('canvas') && (c as HTMLElement).style.display !== 'none' && c.textContent !== '') : undefined;
+    const style = tip ? getComputedStyle(tip) : undefined;
+    return tip && style?.visibility !== 'hidden' && style?.opacity !== '0' ? (tip as HTMLElement).innerText.trim() : '';
+  }, `chart-${chart}`);
+}
+
 export interface Overlay {
   name: string;
   /** on the screen, opens the overlay */
@@ -236,11 +247,14 @@ export const OVERLAYS: Record<string, Overlay[]> = {
       name: `${chart} tooltip`,
       open: async (page: Page) => {
         const el = page.locator(`[data-test="chart-${chart}"]:visible`);
+        await page.locator(`[data-test="chart-${chart}"][data-drawn]:not([data-drawn="0"]):visible`).waitFor({ timeout: 8000 });
         await el.scrollIntoViewIfNeeded();
-        await page.locator(`[data-test="chart-${chart}"][data-drawn]:not([data-drawn="0"]):visible`).waitFor({ timeout: 8000 }).catch(() => undefined);
         const box = await el.boundingBox();
-        // the middle of a bar chart's plot, or a pie's ring
-        if (box) await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * (chart === 'violations' || chart === 'kinds' ? 0.3 : 0.6));
+        if (!box) throw new Error(`chart ${chart} not shown`);
+        // above a day's columns, or on a pie's slices
+        const pie = chart === 'violations' || chart === 'kinds';
+        await page.touchscreen.tap(box.x + box.width * (pie ? 0.5 : 0.55), box.y + box.height * (pie ? 0.62 : 0.35));
+        await eventually(async () => assert.notEqual(await chartTooltip(page, chart), '', `chart ${chart} shows no tooltip`), 5000);
       },
     })),
   ],
