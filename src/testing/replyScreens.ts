@@ -808,10 +808,17 @@ REPLY_SCREENS.push(
     uploads: { [STORAGE_PATHS.upload]: ok({ network_path: 'http://files.test/APP/feedback/p.jpg' }) },
     setup: devices,
     actions: [
+      // the whole form in one action, so that short runs reach the send
+      act<DispatchLike & { onDescriptionInput(v: string): void; uploader: { add(): Promise<void> } }>('fill in the form', async (p, app) => {
+        for (const a of DISPATCH_ACTIONS) await a.run(p as never, app);
+        p.onDescriptionInput('井盖缺失');
+        await p.uploader.add();
+      }),
       ...DISPATCH_ACTIONS,
       act<{ onDescriptionInput(v: string): void }>('describe', (p) => p.onDescriptionInput('井盖缺失')),
       act<{ uploader: { add(): Promise<void> } }>('take a photo', (p) => p.uploader.add()),
       act<{ submit(): Promise<void> }>('send', (p, app) => sendConfirmed(app, () => p.submit())),
+      act<{ submit(): Promise<void> }>('send twice', (p, app) => sendConfirmed(app, () => Promise.all([p.submit(), p.submit()]).then(() => undefined))),
     ],
   },
   {
