@@ -168,6 +168,8 @@ async function hostileCity(t: E2E): Promise<void> {
       ['pages/operation/workerManage/workerList', 'worker-list'],
       ['pages/operation/workerManage/changePlace', 'area-selection'],
       ['pages/operation/SOSModule/SOSInfo (vehicle alarms)', 'vehicle-alarms'],
+      ['pages/operation/collectWork/confirmCall', 'collection-call'],
+      ['pages/operation/workerManage/positionWorker (information window)', 'worker-window'],
     ]);
     const check = async ({ path, page: p }: Visit) => {
       // scroll every list to its end, so later pages are drawn too
