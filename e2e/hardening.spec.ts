@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { HOSTILE_PAYLOADS, SHORT_PAYLOADS } from '../server/hostile';
+import { launchWithCamera } from './fixtures-devices/harness';
 import { allowLocation, byTest, eventually, login, onTab, startServer, toast, type E2E } from './fixtures';
-import { LOCAL_PAGES, OVERLAYS, isPlaceholder, topScreen, walkSteps, type WalkStep } from './walk';
+import { LOCAL_PAGES, OVERLAYS, WALK_POINT, isPlaceholder, localPageQuery, topScreen, walkSteps, type WalkStep } from './walk';
 
 const MANAGER = { account: 'manager', password: 'Manager@2024' };
 
@@ -37,6 +38,21 @@ async function fresh(page: Page): Promise<void> {
   await onTab(page, '作业', 20_000);
 }
 
+/** The account each walk page is signed in as. */
+const signedIn = new WeakMap<Page, string>();
+
+/** Signs in as another account: the remembered login is forgotten first. */
+async function signInAs(page: Page, who: { account: string; password: string }): Promise<void> {
+  if ((signedIn.get(page) ?? MANAGER.account) === who.account) return;
+  await page.evaluate(async () => {
+    localStorage.clear();
+    for (const info of await indexedDB.databases()) if (info.name) indexedDB.deleteDatabase(info.name);
+  });
+  await page.reload();
+  await login(page, who.account, who.password);
+  signedIn.set(page, who.account);
+}
+
 interface Visit {
   path: string;
   page: Page;
@@ -48,6 +64,7 @@ interface Visit {
  */
 /** Opens the step's screen afresh; false when it still shows the placeholder or is reached only through one. */
 async function open(page: Page, step: WalkStep): Promise<boolean> {
+  await signInAs(page, step.account ?? MANAGER);
   await fresh(page);
   try {
     await step.reach(page);
@@ -92,13 +109,23 @@ async function localPages(t: E2E, page: Page, base: string, check: (v: Visit) =>
       t.log(`local page ${p} not in this build`);
       continue;
     }
-    await page.goto(`${base}/${p}`);
+    await page.goto(`${base}/${p}${localPageQuery(p, base)}`);
+    // the page loads what its query names
+    await page.waitForLoadState('networkidle').catch(() => undefined);
     await check({ path: p, page });
   }
 }
 
 async function accessibilityOfEveryScreen(t: E2E): Promise<void> {
-  const page = await t.phone();
+  const cam = await launchWithCamera(WALK_POINT);
+  try {
+    await accessibilityWalk(t, await t.phone({ browser: cam.browser, permissions: ['camera'] }));
+  } finally {
+    await cam.cleanUp();
+  }
+}
+
+async function accessibilityWalk(t: E2E, page: Page): Promise<void> {
   const failures: string[] = [];
   const contrast: string[] = [];
   const check = async ({ path, page: p }: Visit) => {
@@ -129,8 +156,9 @@ const payloadElements = (page: Page) =>
 
 async function hostileCity(t: E2E): Promise<void> {
   const server = await startServer({ extraArgs: ['--seed', 'hostile'] });
+  const cam = await launchWithCamera(WALK_POINT);
   try {
-    const page = await t.phone({ open: false });
+    const page = await t.phone({ open: false, browser: cam.browser, permissions: ['camera'] });
     await allowLocation(page.context());
     await page.goto(server.url);
     await login(page, MANAGER.account, MANAGER.password);
@@ -140,6 +168,8 @@ async function hostileCity(t: E2E): Promise<void> {
       ['pages/operation/workerManage/workerList', 'worker-list'],
       ['pages/operation/workerManage/changePlace', 'area-selection'],
       ['pages/operation/SOSModule/SOSInfo (vehicle alarms)', 'vehicle-alarms'],
+      ['pages/operation/collectWork/confirmCall', 'collection-call'],
+      ['pages/operation/workerManage/positionWorker (information window)', 'worker-window'],
     ]);
     const check = async ({ path, page: p }: Visit) => {
       // scroll every list to its end, so later pages are drawn too
@@ -159,9 +189,11 @@ async function hostileCity(t: E2E): Promise<void> {
     await walk(t, page, check, { overlays: true });
     await localPages(t, page, server.url, check);
     t.log(`payloads shown as text on: ${shown.join(', ')}`);
-    // the name line of the home tab and the worker list show server text
-    for (const path of ['pages/operation/tabBar/work1', 'pages/operation/workerManage/workerList']) assert.ok(shown.includes(path), `${path} shows no payload as text`);
+    // the name line of the home tab, the worker list and the map windows show server text
+    const withText = ['tabBar/work1', 'workerManage/workerList', 'workerManage/positionWorker (information window)', 'carManage/positionCar (information window)'];
+    for (const path of withText.map((p) => `pages/operation/${p}`)) assert.ok(shown.includes(path), `${path} shows no payload as text`);
   } finally {
+    await cam.cleanUp();
     await server.stop();
   }
 }

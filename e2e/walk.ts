@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { CAR_MENU, WORK_MENU, type MenuSection } from '../src/common/roleMenu';
 import { SCREENS, TAB_CAR, TAB_STAT, TAB_WORK } from '../src/pages/registry';
-import { onTab, tab } from './fixtures';
+import assert from 'node:assert/strict';
+import { eventually, onTab, tab } from './fixtures';
 
 type TabText = '作业' | '人车' | '统计';
 
@@ -15,6 +16,31 @@ export interface WalkStep {
   reach(page: Page): Promise<void>;
   /** reached through data the demo city may not hold (a task with that button): passed over when absent */
   optional?: boolean;
+  /** walked as this account rather than the manager (whose tasks lack that button) */
+  account?: { account: string; password: string };
+}
+
+/** A collection point of the demo city: the code the walk's camera shows. */
+export const WALK_POINT = 'QL520115000103';
+
+/** Handles the demo city's tasks of the street 河滨街道: the one who completes them. */
+export const HANDLER = { account: 'handler01', password: 'Handler@2024' };
+
+/** On a position map, taps the first marker of that picture; its information window opens. */
+async function tapMarker(page: Page, picture: string): Promise<void> {
+  const layer = page.locator('.screen-layer:visible').last();
+  const marker = layer.locator(`.leaflet-marker-icon[src*="${picture}"]`).first();
+  await marker.waitFor({ timeout: 10_000 });
+  // markers overlap: the click goes to the one asked for
+  await marker.dispatchEvent('click');
+  await layer.locator('.leaflet-popup-content').waitFor();
+}
+
+async function fromMapWindow(page: Page, section: string, picture: string): Promise<void> {
+  await toTab(page, '人车');
+  await page.locator(`[data-test="section-${section}"]:visible [data-test="tile-位置地图"]`).tap();
+  await tapMarker(page, picture);
+  await page.locator('.screen-layer:visible .leaflet-popup-content').last().getByText('轨迹查询').tap();
 }
 
 /** From the feedback task list, the first task's button of that kind, on whichever tab holds one. */
@@ -90,14 +116,16 @@ const EXTRA_STEPS: WalkStep[] = [
     },
   },
   {
-    path: 'pages/operation/track',
-    optional: true,
+    // the walk's camera shows WALK_POINT's code
+    path: 'pages/operation/collectWork/confirmCall',
     reach: async (page) => {
-      await toTab(page, '人车');
-      await page.locator('[data-test="tile-车辆信息"]:visible').tap();
-      await page.locator('.screen-layer:visible [data-test="car-track"]').first().tap({ timeout: 5000 });
+      await toTab(page, '作业');
+      await page.locator('[data-test="tile-呼叫清运"]:visible').tap();
+      await page.locator('[data-screen="pages/operation/collectWork/confirmCall"]:visible').waitFor({ timeout: 20_000 });
     },
   },
+  { path: 'pages/operation/track', reach: (page) => fromMapWindow(page, '车辆管理', 'runCar') },
+  { path: 'pages/operation/workerManage/realTimePoint', reach: (page) => fromMapWindow(page, '环卫工人管理', 'duty') },
   {
     path: 'pages/operation/inspect/chooseSite',
     reach: async (page) => {
@@ -106,9 +134,18 @@ const EXTRA_STEPS: WalkStep[] = [
       await page.locator('.screen-layer:visible [data-test="report-location"]').last().tap();
     },
   },
-  { path: 'pages/operation/inspect/missionDetail', optional: true, reach: (page) => fromTaskButton(page, 'task-detail') },
-  { path: 'pages/operation/inspect/feedbackEdit', optional: true, reach: (page) => fromTaskButton(page, 'task-edit') },
-  { path: 'pages/operation/inspect/upload', optional: true, reach: (page) => fromTaskButton(page, 'task-complete') },
+  { path: 'pages/operation/inspect/missionDetail', reach: (page) => fromTaskButton(page, 'task-detail') },
+  { path: 'pages/operation/inspect/feedbackEdit', reach: (page) => fromTaskButton(page, 'task-edit') },
+  {
+    path: 'pages/operation/inspect/submitSuccess',
+    reach: async (page) => {
+      // an edit sent unchanged: the task stays as it was
+      await fromTaskButton(page, 'task-edit');
+      await page.locator('.screen-layer:visible [data-test="edit-submit"]').last().tap();
+      await page.locator('.van-dialog:visible .van-dialog__confirm').tap();
+    },
+  },
+  { path: 'pages/operation/inspect/upload', account: HANDLER, reach: (page) => fromTaskButton(page, 'task-complete') },
   {
     path: 'pages/operation/carManage/carLotInfo',
     reach: async (page) => {
@@ -159,7 +196,19 @@ export function walkSteps(): { steps: WalkStep[]; unreachable: string[] } {
     if (step) steps.push(step);
     else unreachable.push(def.path);
   }
+  // the other accounts' steps last: one change of account each
+  steps.sort((a, b) => Number(a.account !== undefined) - Number(b.account !== undefined));
   return { steps, unreachable };
+}
+
+/** The tooltip a chart shows (the chart library puts it beside its canvas); '' when none. */
+function chartTooltip(page: Page, chart: string): Promise<string> {
+  return page.evaluate((test) => {
+    const el = [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)].find((e) => e.offsetParent !== null);
+    const tip = el ? [...el.children].find((c) => !c.querySelector('canvas') && (c as HTMLElement).style.display !== 'none' && c.textContent !== '') : undefined;
+    const style = tip ? getComputedStyle(tip) : undefined;
+    return tip && style?.visibility !== 'hidden' && style?.opacity !== '0' ? (tip as HTMLElement).innerText.trim() : '';
+  }, `chart-${chart}`);
 }
 
 export interface Overlay {
@@ -192,7 +241,25 @@ export const OVERLAYS: Record<string, Overlay[]> = {
     { name: 'map apps', open: (page) => tapShown(page, '[data-test="sos-nav"]') },
   ],
   'pages/operation/SOSModule/SOS': [{ name: 'result', open: (page) => tapShown(page, '[data-test="sos-raise"]') }],
-  'pages/operation/tabBar/statistic3': [{ name: 'area sheet', open: (page) => page.locator('[data-test="stat-area-upper"]:visible').tap() }],
+  'pages/operation/tabBar/statistic3': [
+    { name: 'area sheet', open: (page) => page.locator('[data-test="stat-area-upper"]:visible').tap() },
+    ...['events', 'violations', 'kinds', 'trend'].map((chart) => ({
+      name: `${chart} tooltip`,
+      open: async (page: Page) => {
+        const el = page.locator(`[data-test="chart-${chart}"]:visible`);
+        await page.locator(`[data-test="chart-${chart}"][data-drawn]:not([data-drawn="0"]):visible`).waitFor({ timeout: 8000 });
+        await el.scrollIntoViewIfNeeded();
+        const box = await el.boundingBox();
+        if (!box) throw new Error(`chart ${chart} not shown`);
+        // above a day's columns, or on a pie's slices
+        const pie = chart === 'violations' || chart === 'kinds';
+        await page.touchscreen.tap(box.x + box.width * (pie ? 0.5 : 0.55), box.y + box.height * (pie ? 0.62 : 0.35));
+        await eventually(async () => assert.notEqual(await chartTooltip(page, chart), '', `chart ${chart} shows no tooltip`), 5000);
+      },
+    })),
+  ],
+  'pages/operation/workerManage/positionWorker': [{ name: 'information window', open: (page) => tapMarker(page, 'duty') }],
+  'pages/operation/carManage/positionCar': [{ name: 'information window', open: (page) => tapMarker(page, 'Car') }],
   'pages/operation/carManage/carList': [{ name: 'type sheet', open: (page) => tapShown(page, '[data-test="car-type"]') }],
   'pages/operation/carManage/addGas': [{ name: 'station sheet', open: (page) => tapShown(page, '[data-test="gas-station"]') }],
   'pages/operation/carManage/carLotInfo': [{ name: 'radius sheet', open: (page) => tapShown(page, '[data-test="lot-radius"]') }],
@@ -208,3 +275,11 @@ export const OVERLAYS: Record<string, Overlay[]> = {
 
 /** The local map pages of the web view, walked when the build holds them. */
 export const LOCAL_PAGES = ['hybrid/html/map.html', 'hybrid/html/chooseSite.html'];
+
+/** The query each local page is opened with, as the app's screens open it (vehicle 1's track, the report's picker). */
+export function localPageQuery(path: string, serverUrl: string): string {
+  if (path.endsWith('map.html')) return `?carId=1&serverUrl=${encodeURIComponent(serverUrl)}`;
+  // the picker decodes each value twice
+  const twice = (v: string) => encodeURIComponent(encodeURIComponent(v));
+  return `?prePage=${twice('report')}&latitude=${twice('26.646694')}&longitude=${twice('106.628201')}`;
+}

@@ -17,9 +17,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each(REPLY_SCREENS.map((s) => [s.name, s] as const))('generated replies: %s', (_name, screen) => {
-  const handlers = [...Object.keys(screen.replies), ...Object.keys(screen.uploads ?? {})];
-  it.each(handlers)('should stay sound whatever %s answers', async (handler) => {
+const handlersOf = (s: (typeof REPLY_SCREENS)[number]) => [...Object.keys(s.replies), ...Object.keys(s.uploads ?? {})];
+
+// a screen that sends nothing is still driven through its actions below
+describe.each(REPLY_SCREENS.filter((s) => handlersOf(s).length > 0).map((s) => [s.name, s] as const))('generated replies: %s', (_name, screen) => {
+  it.each(handlersOf(screen))('should stay sound whatever %s answers', async (handler) => {
     await checkHandler(screen, handler, RUNS, SEED);
   }, 600_000);
 });

@@ -717,3 +717,139 @@ REPLY_SCREENS.push(
     sentinels: ['latitude', 'longitude'],
   },
 );
+
+const TRACK_POINT = (i: number) => ({ runState: i % 2 === 0 ? 10 : 100, longitude: 106.62 + i / 1e4, latitude: String(26.64 + i / 1e4), createTime: '2024-05-01 09:10:00' });
+const WORKER_ITEM = encodeURIComponent(JSON.stringify({ name: '李四', appStatus: '正常' }));
+
+/** Answers every open sheet with its first entry, after the request that fills it. */
+async function pickFirst(app: TestApp, open: () => Promise<void>): Promise<void> {
+  const done = open();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  answerSheets(app, 0);
+  await done;
+}
+
+interface DispatchLike {
+  choice: { chooseArea(): Promise<void>; chooseHandler(): Promise<void>; chooseType(): Promise<void>; chooseLimit(): Promise<void> };
+}
+
+const DISPATCH_REPLIES = {
+  [PATHS.feedbackTypes]: ok([{ name: '垃圾满溢', value: '1' }, { name: '其他问题', value: 6 }]),
+  [PATHS.staffBlockAreaPage]: ok(null, { records: [{ id: 12, blockAreaName: '河滨街道' }], total: 1 }),
+  [PATHS.areaHandlers]: ok(null, { records: [{ id: 8, loginName: '孙志强' }], total: 1 }),
+};
+
+const DISPATCH_ACTIONS = [
+  act<DispatchLike>('choose the area', (p, app) => pickFirst(app, () => p.choice.chooseArea())),
+  act<DispatchLike>('choose the handler', (p, app) => pickFirst(app, () => p.choice.chooseHandler())),
+  act<DispatchLike>('choose the type', (p, app) => pickFirst(app, () => p.choice.chooseType())),
+  act<DispatchLike>('choose the limit', (p, app) => pickFirst(app, () => p.choice.chooseLimit())),
+];
+
+/** Sends after confirming the modal it opens. */
+async function sendConfirmed(app: TestApp, send: () => Promise<void>): Promise<void> {
+  const done = send();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  confirmModals(app);
+  await done;
+}
+
+REPLY_SCREENS.push(
+  {
+    name: 'vehicle track',
+    url: '/pages/operation/track?carId=12',
+    replies: {},
+    actions: [
+      act<{ place(t: number, h: number): void }>('place the map', (p) => p.place(46, 798)),
+      act<{ onReady(): void }>('ready', (p) => p.onReady()),
+      act<{ onHide(): void; onShow(): void }>('hide and show', (p) => {
+        p.onHide();
+        p.onShow();
+      }),
+    ],
+  },
+  {
+    name: 'worker track',
+    url: `/pages/operation/workerManage/realTimePoint?staffId=101&item=${WORKER_ITEM}`,
+    replies: { [PATHS.staffTrack]: ok({ trackList: [TRACK_POINT(0), TRACK_POINT(1), TRACK_POINT(2)] }) },
+    actions: [
+      act<{ attachMap(el: unknown): void }>('draw the map', (p) => p.attachMap({})),
+      act<{ openCalendar(): void; onCalendarConfirm(d: Date): void }>('pick a day', (p) => {
+        p.openCalendar();
+        p.onCalendarConfirm(new Date(2024, 3, 30));
+      }),
+      act<{ openCalendar(): void; onCalendarClosed(): void }>('close the calendar', (p) => {
+        p.openCalendar();
+        p.onCalendarClosed();
+      }),
+      act<{ onShow(): void }>('show again', (p) => p.onShow()),
+    ],
+    sentinels: ['latitude', 'longitude'],
+  },
+  {
+    name: 'report point picker',
+    url: '/pages/operation/inspect/chooseSite?prePage=report',
+    // the report it opens asks for its choosers' lists
+    replies: { [PATHS.feedbackTypes]: DISPATCH_REPLIES[PATHS.feedbackTypes], [PATHS.staffBlockAreaPage]: DISPATCH_REPLIES[PATHS.staffBlockAreaPage] },
+    setup: devices,
+    actions: [
+      act<{ setLayout(t: number, h: number): void }>('lay out', (p) => p.setLayout(46, 844)),
+      act<{ onReady(): void }>('ready', (p) => p.onReady()),
+      act('the map page opens the report', (_p, app) => {
+        const view = app.webview.opened.at(-1);
+        view?.onOpen(`/pages/operation/inspect/feedback?prePage=report&longitude=106.62&latitude=26.64&poiName=${encodeURIComponent('市民广场')}`);
+      }),
+    ],
+  },
+  {
+    name: 'report',
+    url: `/pages/operation/inspect/feedback?prePage=report&longitude=106.62&latitude=26.64&poiName=${encodeURIComponent('市民广场')}`,
+    replies: { ...DISPATCH_REPLIES, [PATHS.feedbackCreate]: ok(null), [STORAGE_PATHS.token]: ok('token-1') },
+    uploads: { [STORAGE_PATHS.upload]: ok({ network_path: 'http://files.test/APP/feedback/p.jpg' }) },
+    setup: devices,
+    actions: [
+      // the whole form in one action, so that short runs reach the send
+      act<DispatchLike & { onDescriptionInput(v: string): void; uploader: { add(): Promise<void> } }>('fill in the form', async (p, app) => {
+        for (const a of DISPATCH_ACTIONS) await a.run(p as never, app);
+        p.onDescriptionInput('井盖缺失');
+        await p.uploader.add();
+      }),
+      ...DISPATCH_ACTIONS,
+      act<{ onDescriptionInput(v: string): void }>('describe', (p) => p.onDescriptionInput('井盖缺失')),
+      act<{ uploader: { add(): Promise<void> } }>('take a photo', (p) => p.uploader.add()),
+      act<{ submit(): Promise<void> }>('send', (p, app) => sendConfirmed(app, () => p.submit())),
+      act<{ submit(): Promise<void> }>('send twice', (p, app) => sendConfirmed(app, () => Promise.all([p.submit(), p.submit()]).then(() => undefined))),
+    ],
+  },
+  {
+    name: 'report edit',
+    url: '/pages/operation/inspect/feedbackEdit?orderNo=FK202405010001',
+    replies: {
+      ...DISPATCH_REPLIES,
+      [PATHS.feedbackTask]: ok({ ...FEEDBACK_DETAIL, feedbackDetail: '井盖缺失', staffBlockAreaId: 12 }),
+      [PATHS.feedbackUpdate]: ok(null),
+    },
+    actions: [...DISPATCH_ACTIONS, act<{ submit(): Promise<void> }>('send', (p, app) => sendConfirmed(app, () => p.submit()))],
+  },
+  {
+    name: 'task completion',
+    url: '/pages/operation/inspect/upload?orderNo=FK202405010001',
+    replies: { [PATHS.feedbackHandle]: ok({ status: 20 }), [STORAGE_PATHS.token]: ok('token-1') },
+    uploads: { [STORAGE_PATHS.upload]: ok({ network_path: 'http://files.test/APP/feedback/d.jpg' }) },
+    setup: devices,
+    actions: [
+      act<{ uploader: { add(): Promise<void> } }>('take a photo', (p) => p.uploader.add()),
+      act<{ onRemarkInput(v: string): void }>('remark', (p) => p.onRemarkInput('已清理')),
+      act<{ submit(): Promise<void> }>('send', (p, app) => sendConfirmed(app, () => p.submit())),
+    ],
+  },
+  {
+    name: 'sent',
+    url: '/pages/operation/inspect/submitSuccess?prePage=edit',
+    replies: {},
+    actions: [
+      act<{ goHome(): void }>('home', (p) => p.goHome()),
+      act<{ onBackPress(): boolean }>('back key', (p) => p.onBackPress()),
+    ],
+  },
+);
