@@ -25,10 +25,11 @@ async function boot(): Promise<void> {
   const host = createHost(device.platform, settings, () => device.exitApp());
   device.onBackKey(() => host.stack.backKey());
   device.onAppVisibility((visible) => void host.stack.appVisibility(visible));
-  watchKitControls(document);
   // the first screen is in the stack before the app mounts, so it draws in the first pass
   await host.stack.reLaunch('', `/${LOGIN}`);
   createApp(h(HostView, { host })).mount(root);
+  // naming the kit's controls waits for the first frame: it repairs what is there by then
+  requestAnimationFrame(() => watchKitControls(document));
 }
 
 void boot().catch((err: unknown) => {
