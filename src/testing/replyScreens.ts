@@ -3,6 +3,7 @@
  * each request it sends and its main actions. A new screen is covered by adding its entry.
  */
 import { PATHS, REGEO_PATH, STORAGE_PATHS } from '@/api/paths';
+import { task } from '@/pages/operation/inspect/inspectFixtures';
 import { WORK_MENU } from '@/common/roleMenu';
 import { fakeFile } from '@/platform/fake';
 import type { LocationResult } from '@/platform/location';
@@ -583,19 +584,8 @@ REPLY_SCREENS.push(
   },
 );
 
-const FEEDBACK = {
-  orderNo: 'FK202405010001',
-  status: 20,
-  transferDetailInfo: '青枫大道1号',
-  createTime: '2024-05-01 08:00:00',
-  feedbackStaffId: 1,
-  feedbackStaffName: '刘晓燕',
-  handleStaffId: 1,
-  handleStaffName: '孙志强',
-  timeLimit: 4,
-  accomplishTime: null,
-  listFile: [{ fileType: 10, fileUrl: 'http://files.test/p1.jpg' }],
-};
+// the seeded task the screens act on: status 20, written and handled by staff 1
+const FEEDBACK = task(1, { status: 20, feedbackStaffId: 1, handleStaffId: 1 });
 const FEEDBACK_DETAIL = {
   ...FEEDBACK,
   feedbackType: 1,

@@ -1,5 +1,6 @@
 /** Every send of the app, one row each: a new send is covered by adding its row. */
 import { PATHS, REGEO_PATH, STORAGE_PATHS } from '@/api/paths';
+import { task } from '@/pages/operation/inspect/inspectFixtures';
 import { fakeFile } from '@/platform/fake';
 import type { LocationResult } from '@/platform/location';
 import type { TestApp } from './harness';
@@ -371,19 +372,8 @@ SEND_ROWS.push(
   },
 );
 
-const FEEDBACK_TASK = {
-  orderNo: 'FK202405010001',
-  status: 20,
-  transferDetailInfo: '青枫大道1号',
-  createTime: '2024-05-01 08:00:00',
-  feedbackStaffId: 1,
-  feedbackStaffName: '刘晓燕',
-  handleStaffId: 1,
-  handleStaffName: '孙志强',
-  timeLimit: 4,
-  accomplishTime: null,
-  listFile: [{ fileType: 10, fileUrl: 'http://files.test/p1.jpg' }],
-};
+// the seeded task the screens act on: status 20, written and handled by staff 1
+const FEEDBACK_TASK = task(1, { status: 20, feedbackStaffId: 1, handleStaffId: 1 });
 
 interface MyFeedbackLike {
   tabs: Array<{ tasks: unknown[] }>;
