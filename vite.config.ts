@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 /** Modules every start in a browser loads at once, though the entry asks for them only when it runs. */
 const STARTUP_MODULES = ['/src/platform/browser/index.ts', '/src/pages/PersonalCenter/login/page.ts'];
 
+const MAIN_ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url));
+const KIT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/;
+
 /** The local map pages, pages of their own hosted by the web view. */
 const PAGE_ENTRIES = ['./hybrid/html/chooseSite.html', './hybrid/html/map.html'].map((p) => fileURLToPath(new URL(p, import.meta.url)));
 
@@ -21,19 +24,35 @@ function startupGroups(): Rolldown.CodeSplittingGroup[] {
   const of = (ctx: Rolldown.ChunkingContext) => {
     const known = passes.get(ctx);
     if (known) return known;
-    const reach = (roots: string[]): Set<string> => {
+    const reach = (roots: string[], withPackages: boolean): Set<string> => {
       const seen = new Set<string>();
       const visit = (m: string): void => {
-        // the app's own modules; the kit's index would name every component of it
-        if (seen.has(m) || m.includes('/node_modules/')) return;
+        if (seen.has(m) || (!withPackages && m.includes('/node_modules/'))) return;
+        const info = ctx.getModuleInfo(m);
         seen.add(m);
-        for (const dep of ctx.getModuleInfo(m)?.importedIds ?? []) visit(dep);
+        for (const dep of info?.importedIds ?? []) {
+          // the kit's index names every component: only those this module imports by name count
+          if (KIT_INDEX.test(dep)) kitParts(info?.code ?? '', dep).forEach(visit);
+          else visit(dep);
+        }
+      };
+      const kitParts = (code: string, index: string): string[] => {
+        const names = new Set(
+          [...code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)].flatMap((m) =>
+            (m[1] ?? '').split(',').map((n) => n.trim().split(/\s+as\s+/)[0] ?? ''),
+          ),
+        );
+        return (ctx.getModuleInfo(index)?.importedIds ?? []).filter((part) =>
+          (ctx.getModuleInfo(part)?.exports ?? []).some((e) => names.has(e)),
+        );
       };
       for (const m of roots) visit(m);
       return seen;
     };
-    const pages = reach(PAGE_ENTRIES);
-    const start = reach(STARTUP_MODULES.map((m) => fileURLToPath(new URL(`.${m}`, import.meta.url))));
+    const pages = reach(PAGE_ENTRIES, false);
+    // the packages the first screen runs join its chunk too, so they do not scatter into small shared ones
+    const start = reach(STARTUP_MODULES.map((m) => fileURLToPath(new URL(`.${m}`, import.meta.url))), true);
+    for (const m of reach([MAIN_ENTRY], true)) if (m.includes('/node_modules/')) start.add(m);
     const sets = { start, shared: new Set([...start].filter((m) => pages.has(m))) };
     passes.set(ctx, sets);
     return sets;
@@ -130,7 +149,7 @@ function serviceWorker(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadStartup(), serviceWorker()],
+  plugins: [vue({ features: { optionsAPI: false } }), preloadStartup(), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

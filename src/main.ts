@@ -5,7 +5,6 @@ import { createPlatform, preloadPlatform } from '@/platform/create';
 import { loadSettings } from '@/platform/settings';
 import { createHost } from '@/runtime/host';
 import HostView from '@/runtime/HostView.vue';
-import { watchKitControls } from '@/runtime/kitAccessibility';
 import SettingsError from '@/runtime/SettingsError.vue';
 
 async function boot(): Promise<void> {
@@ -29,7 +28,12 @@ async function boot(): Promise<void> {
   await host.stack.reLaunch('', `/${LOGIN}`);
   createApp(h(HostView, { host })).mount(root);
   // naming the kit's controls waits for the first frame: it repairs what is there by then
-  requestAnimationFrame(() => watchKitControls(document));
+  requestAnimationFrame(() => {
+    import('@/runtime/kitAccessibility').then(
+      (m) => m.watchKitControls(document),
+      (err: unknown) => console.error('[boot] control names', err),
+    );
+  });
 }
 
 void boot().catch((err: unknown) => {

@@ -10,8 +10,8 @@ import { onPageVisibility } from './appVisibility';
 import { createHistoryBackKey } from './backKey';
 import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
-import { createBrowserDialogs } from './dialogs';
 import { createFetchHttp } from './http';
+import { createLazyDialogs } from './lazyDialogs';
 import { appMapConfig, createBrowserMaps } from './mapView';
 import { createBrowserOrientation } from './orientation';
 import type { BrowserPhotos } from './photos';
@@ -177,7 +177,8 @@ function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): void {
 }
 
 export async function createBrowserDevice(settings: DeploySettings): Promise<Device> {
-  const dialogs = createBrowserDialogs();
+  // the kit's dialog code is not needed to draw the first screen
+  const dialogs = createLazyDialogs(() => import('./dialogs').then((m) => m.createBrowserDialogs()));
   const http = createFetchHttp();
   const orientation = createBrowserOrientation();
   const backKey = createHistoryBackKey();
@@ -204,7 +205,7 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };
   // the lock matters to the user only once something is drawn
   const portrait = { warm: () => orientation.lockPortrait() };
-  warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
+  warmWhenIdle([dialogs, portrait, scanner, photos, location, webview, links, worker]);
   return {
     platform,
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens

@@ -3,8 +3,9 @@ import type { Platform } from '..';
 import type { Device } from '../create';
 import type { DeploySettings } from '../settings';
 import { createBrowserCharts } from '../browser/chart';
-import { createBrowserDialogs } from '../browser/dialogs';
 import { createFetchHttp } from '../browser/http';
+import { afterPaint } from '../browser/afterPaint';
+import { createLazyDialogs } from '../browser/lazyDialogs';
 import { appMapConfig, createBrowserMaps } from '../browser/mapView';
 import { createBrowserWebView } from '../browser/webview';
 import { onAppVisibility } from './appVisibility';
@@ -22,7 +23,9 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
   // without this at every start the live-update plugin rolls the bundle back
   CapacitorUpdater.notifyAppReady().catch((err: unknown) => console.warn('[updater] notifyAppReady failed', err));
   const [store, version] = await Promise.all([createNativeStore(createNativeCredentials()), readRunningVersion()]);
-  const dialogs = createBrowserDialogs();
+  const dialogs = createLazyDialogs(() => import('../browser/dialogs').then((m) => m.createBrowserDialogs()));
+  // loaded once the first screen is up, so a first tap does not wait for it
+  afterPaint(() => void dialogs.warm().catch(() => undefined));
   // the web view's fetch reaches the server like the browser's does
   const http = createFetchHttp();
   const orientation = createNativeOrientation();

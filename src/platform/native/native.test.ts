@@ -144,6 +144,8 @@ describe('native device', () => {
     expect(mocks.App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
     mocks.backListeners[0]?.();
     expect(handler).toHaveBeenCalledOnce();
+    // the kit's dialogs load after the first screen; wait for them as a first dialog would
+    await (device.platform.dialogs as unknown as { warm(): Promise<unknown> }).warm();
     mocks.dismissTop.value = true;
     mocks.backListeners[0]?.();
     expect(handler).toHaveBeenCalledOnce();
