@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // days and times in the tests are worked out on one clock, whatever zone the machine runs in
+    env: { TZ: 'UTC' },
   },
 });

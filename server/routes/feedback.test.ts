@@ -215,14 +215,24 @@ describe('task workflow', () => {
     expect(await create(app, { timeLimit: 12 })).toMatchObject({ code: 0 });
   });
 
-  it('should stamp steps on the city clock, whatever zone the server runs in', async () => {
-    const s = await servers.start();
-    const orderNo = await created(s.app);
-    // the test clock stands at 02:00 UTC
-    expect((await task(s.app, orderNo)).createTime).toBe(`${TEST_TODAY} 10:00:00`);
-    s.advance(90 * 60_000);
-    await handle(s.app, orderNo);
-    expect((await task(s.app, orderNo)).accomplishTime).toBe(`${TEST_TODAY} 11:30:00`);
+  // start-up sets the process zone from VARNEL_TIME_ZONE; the test clock stands at 02:00 UTC
+  it.each([
+    ['Asia/Shanghai', '10:00:00', '11:30:00'],
+    ['Europe/Berlin', '04:00:00', '05:30:00'],
+  ])('should stamp steps on the clock of the configured zone (%s)', async (zone, created_, accomplished) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const s = await servers.start();
+      const orderNo = await created(s.app);
+      expect((await task(s.app, orderNo)).createTime).toBe(`${TEST_TODAY} ${created_}`);
+      s.advance(90 * 60_000);
+      await handle(s.app, orderNo);
+      expect((await task(s.app, orderNo)).accomplishTime).toBe(`${TEST_TODAY} ${accomplished}`);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 
   it('should keep a task across a restart', async () => {

@@ -137,16 +137,14 @@ const TASK_SELECT = `
   LEFT JOIN staff_block_area a ON a.id = t.staff_block_area_id`;
 
 /**
- * The city's clock (China Standard Time, no daylight saving): task times carry no zone and
- * the phones read them as their own local time, whatever zone this server runs in.
+ * yyyy-MM-dd HH:mm:ss on the server's clock, which start-up sets to the city's zone
+ * (VARNEL_TIME_ZONE): task times carry no zone and the phones read them as their own local
+ * time, like every other time this server writes.
  */
-export const CITY_UTC_OFFSET_MS = 8 * 3_600_000;
-
-/** yyyy-MM-dd HH:mm:ss on the city's clock */
 export function dateTime(ms: number): string {
-  const d = new Date(ms + CITY_UTC_OFFSET_MS);
+  const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 function parseFiles(json: string | null): FileEntry[] | null {
