@@ -10,6 +10,8 @@ export interface PageNav {
   /** Closes every screen, tabs included, and opens url (the logout's way to the login screen). */
   reLaunch(url: string): Promise<NavResult>;
   navigateBack(delta?: number): Promise<NavResult>;
+  /** Starts loading a screen's code, for a screen the caller is about to open. */
+  prefetch(url: string): void;
   /** The page object of the screen `depth` places beneath the caller (1 when absent), if any. */
   pageBelow<T = unknown>(depth?: number): T | undefined;
   /** Ends the caller's pull-down refresh indicator (screens marked for pull-down refresh). */

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { createApi } from '@/api';
 import { SCREEN_MAP } from '@/pages/registry';
+import { preloadView } from '@/pages/views';
 import type { Platform } from '@/platform';
 import type { DeploySettings } from '@/platform/settings';
 import type { PageEntry } from './stack';
@@ -27,6 +28,7 @@ export function createHost(platform: Platform, settings: DeploySettings, exitApp
     exitApp,
     afterRender: (entry, done) => readyWaiters.set(entry.id, done),
     placeholder: () => ({}),
+    preload: (def) => void preloadView(def.path),
     onRefreshing: (entry, on) => {
       state.refreshing = on ? [...state.refreshing, entry.id] : state.refreshing.filter((id) => id !== entry.id);
     },

@@ -234,3 +234,35 @@ describe('PageStack', () => {
     expect(log).toEqual(['a.hide', 'a.show']);
   });
 });
+
+describe('PageStack code loading', () => {
+  it('should load a prefetched screen and its template without opening it, and quietly skip what fails', async () => {
+    const loads: string[] = [];
+    const templates: string[] = [];
+    const loader = (name: string) => async () => {
+      loads.push(name);
+      return (ctx: PageContext) => ({ ctx }) as PageObject;
+    };
+    const defs: ScreenDef[] = [
+      { path: 'p/login', title: '', titleBar: 'none', page: loader('login') },
+      { path: 'p/tab/a', title: '', titleBar: 'own', tab: true, page: loader('a') },
+      { path: 'p/broken', title: '', titleBar: 'system', page: () => Promise.reject(new Error('chunk failed')) },
+    ];
+    const stack = new PageStack(new Map(defs.map((d) => [d.path, d])), {
+      context: (nav, timers) => ({ nav, timers }) as unknown as PageContext,
+      wrap: (p) => p,
+      exitApp: () => undefined,
+      afterRender: (_e, done) => done(),
+      preload: (def) => templates.push(def.path),
+    });
+    await stack.reLaunch('', '/p/login');
+    const nav = ctxOf(stack.top?.page).nav;
+    nav.prefetch('/p/tab/a');
+    nav.prefetch('/p/broken');
+    nav.prefetch('/p/nowhere');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads).toEqual(['login', 'a']);
+    expect(templates).toEqual(['p/login', 'p/tab/a', 'p/broken']);
+    expect(stack.top?.def.path).toBe('p/login');
+  });
+});

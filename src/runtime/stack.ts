@@ -42,6 +42,8 @@ export interface StackEnv {
   onRefreshing?(entry: PageEntry, refreshing: boolean): void;
   /** a screen address with no page logic (not built yet): the host shows a placeholder */
   placeholder?: PageFactory;
+  /** Starts loading a screen's template beside its logic, so both arrive together. */
+  preload?(def: ScreenDef): void;
 }
 
 const fail = (errMsg: string): NavResult => ({ ok: false, errMsg });
@@ -200,8 +202,17 @@ export class PageStack {
     return def ? { def, query } : undefined;
   }
 
+  /** Loads a screen's code ahead of opening it; a failure shows only when it is opened. */
+  prefetch(from: string, url: string): void {
+    const target = this.target(from, url);
+    if (!target) return;
+    this.env.preload?.(target.def);
+    target.def.page?.().catch(() => undefined);
+  }
+
   private async create(def: ScreenDef): Promise<PageObject | undefined> {
     let factory: PageFactory | undefined = this.env.placeholder;
+    this.env.preload?.(def);
     if (def.page) {
       try {
         factory = await def.page();
@@ -225,6 +236,7 @@ export class PageStack {
       switchTab: (url) => this.switchTab(def.path, url),
       reLaunch: (url) => this.reLaunch(def.path, url),
       navigateBack: (delta) => this.navigateBack(delta),
+      prefetch: (url) => this.prefetch(def.path, url),
       pageBelow: <T>(depth?: number) => (holder.entry ? (this.pageBelow(holder.entry, depth) as T | undefined) : undefined),
       stopPullDownRefresh: () => {
         if (holder.entry) this.setRefreshing(holder.entry, false);

@@ -163,14 +163,19 @@ function lazyWebView(): WebViewHost & { warm(): Promise<unknown> } {
   };
 }
 
+const WARM_AFTER_LOAD_MS = 1000;
+
 /** Loads the deferred facilities once the first screen is up, so a first tap on them does not wait. */
 function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): void {
   const warm = (): void => {
     for (const p of parts) p.warm().catch(() => undefined);
   };
+  // a while after the page has loaded: a remembered login and its first tab come first
   const later = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
-    else setTimeout(warm, 1000);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+      else warm();
+    }, WARM_AFTER_LOAD_MS);
   };
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });

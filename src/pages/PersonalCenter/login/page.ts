@@ -123,7 +123,10 @@ export class LoginPage implements PageObject {
     const account = this.account;
     const password = this.password;
     try {
-      const res = await this.ctx.api.auth.login(account, md5Hex(password).toUpperCase());
+      const sent = this.ctx.api.auth.login(account, md5Hex(password).toUpperCase());
+      // the first tab's code loads while the server checks the password
+      this.ctx.nav.prefetch(FIRST_TAB);
+      const res = await sent;
       if (this.closed) return;
       if (res.kind === 'noReply') {
         await this.ctx.platform.dialogs.modal({
