@@ -7,8 +7,9 @@
  * server, and loads each in Chromium at a phone viewport under 4x CPU slowdown until the login
  * button is visible. Then opens the app with remembered credentials and consent until the
  * home tab shows its plate and counts. Prints the gzipped JavaScript and CSS loaded by the
- * time the login screen is usable and the median time over 5 runs (after one warm-up run),
- * with the ratios. The figures are printed, never enforced.
+ * time the login screen is usable and the median time over 5 rounds (after one warm-up round;
+ * each round loads every page once, so a change of machine speed moves them all alike), with
+ * the ratios. The figures are printed, never enforced.
  *
  * Then the statistics tab: after a manager's login (not slowed), the same slowdown, a tap on
  * "统计", and the gzipped JavaScript fetched and the time until the four charts have drawn the
@@ -119,19 +120,26 @@ async function loadOnce(browser: Browser, target: Target): Promise<Load> {
   }
 }
 
-async function measure(browser: Browser, target: Target, label: string): Promise<Load> {
-  await loadOnce(browser, target); // warm-up: server caches, Chromium's first-run work
-  const loads: Load[] = [];
+/**
+ * Loads each target once per round, the rounds one after another, so a machine that slows down
+ * or speeds up mid-run moves every target alike and the ratios hold.
+ */
+async function measure(browser: Browser, targets: { target: Target; label: string }[]): Promise<Load[]> {
+  for (const { target } of targets) await loadOnce(browser, target); // warm-up: server caches, Chromium's first-run work
+  const loads: Load[][] = targets.map(() => []);
   for (let i = 0; i < RUNS; i++) {
-    const load = await loadOnce(browser, target);
-    loads.push(load);
-    process.stdout.write(`  ${label} run ${i + 1}: ${load.readyMs.toFixed(0)} ms\n`);
+    for (const [k, { target, label }] of targets.entries()) {
+      const load = await loadOnce(browser, target);
+      loads[k]?.push(load);
+      process.stdout.write(`  ${label} run ${i + 1}: ${load.readyMs.toFixed(0)} ms\n`);
+    }
   }
-  const times = loads.map((l) => l.readyMs).sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? 0;
-  const first = loads[0];
-  if (!first) throw new Error('no run');
-  return { ...first, readyMs: median };
+  return loads.map((runs) => {
+    const times = runs.map((l) => l.readyMs).sort((a, b) => a - b);
+    const first = runs[0];
+    if (!first) throw new Error('no run');
+    return { ...first, readyMs: times[Math.floor(times.length / 2)] ?? 0 };
+  });
 }
 
 /** A context that has logged in once and agreed to the privacy terms: the next start logs in by itself. */
@@ -251,11 +259,13 @@ async function main(): Promise<void> {
     const [app, blank, vant] = servers as [ServerHandle, ServerHandle, ServerHandle];
     browser = await launchChromium();
     process.stdout.write(`Measuring (CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs)...\n`);
-    const a = await measure(browser, { url: app.url, ready: LOGIN_READY }, 'app  ');
-    const b = await measure(browser, { url: blank.url, ready: LOGIN_READY }, 'blank');
-    const v = await measure(browser, { url: vant.url, ready: LOGIN_READY }, 'vant ');
     const remembered = await rememberedLogin(browser, app.url);
-    const home = await measure(browser, { url: app.url, ready: HOME_READY, context: remembered }, 'home ');
+    const [a, b, v, home] = (await measure(browser, [
+      { target: { url: app.url, ready: LOGIN_READY }, label: 'app  ' },
+      { target: { url: blank.url, ready: LOGIN_READY }, label: 'blank' },
+      { target: { url: vant.url, ready: LOGIN_READY }, label: 'vant ' },
+      { target: { url: app.url, ready: HOME_READY, context: remembered }, label: 'home ' },
+    ])) as [Load, Load, Load, Load];
     await remembered.close();
 
     process.stdout.write('\nFiles loaded before the login screen was usable (app):\n');
