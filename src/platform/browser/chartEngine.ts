@@ -7,6 +7,7 @@ import {
   LegendPlainComponent,
   TooltipComponent,
 } from 'echarts/components';
+import { LabelLayout } from 'echarts/features';
 import { CanvasRenderer } from 'echarts/renderers';
 
 // only what the statistics charts draw, loaded with the statistics tab
@@ -19,6 +20,8 @@ echarts.use([
   GridComponent,
   DataZoomInsideComponent,
   DataZoomSliderComponent,
+  // hides a value label that would cover another (equal values on several lines)
+  LabelLayout,
   CanvasRenderer,
 ]);
 

@@ -136,7 +136,7 @@ export function categoryOption(kind: 'bar' | 'line', data: CategorySeries): Reco
       name: s.name,
       type: kind,
       data: s.data,
-      ...(kind === 'bar' ? { barMaxWidth: 12, label: { show: false } } : { label: { show: true, fontSize: FONT_SIZE }, symbolSize: 5 }),
+      ...(kind === 'bar' ? { barMaxWidth: 12, label: { show: false } } : { label: { show: true, fontSize: FONT_SIZE }, labelLayout: { hideOverlap: true }, symbolSize: 5 }),
     })),
   };
 }
