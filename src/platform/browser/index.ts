@@ -11,6 +11,7 @@ import { createHistoryBackKey } from './backKey';
 import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
 import { createFetchHttp } from './http';
+import { afterPaint } from './afterPaint';
 import { createLazyDialogs } from './lazyDialogs';
 import { appMapConfig, createBrowserMaps } from './mapView';
 import { createBrowserOrientation } from './orientation';
@@ -163,19 +164,16 @@ function lazyWebView(): WebViewHost & { warm(): Promise<unknown> } {
   };
 }
 
-const WARM_AFTER_LOAD_MS = 1000;
-
 /** Loads the deferred facilities once the first screen is up, so a first tap on them does not wait. */
 function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): void {
   const warm = (): void => {
     for (const p of parts) p.warm().catch(() => undefined);
   };
-  // a while after the page has loaded: a remembered login and its first tab come first
+  // soon after load: an update check that takes a new build over would leave this build's
+  // chunks unreachable, so they are fetched while the page's own release still serves them
   const later = (): void => {
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
-      else warm();
-    }, WARM_AFTER_LOAD_MS);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+    else setTimeout(warm, 1000);
   };
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
@@ -210,7 +208,9 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };
   // the lock matters to the user only once something is drawn
   const portrait = { warm: () => orientation.lockPortrait() };
-  warmWhenIdle([dialogs, portrait, scanner, photos, location, webview, links, worker]);
+  // the dialogs serve the login and the update check: they come right after the first frame
+  afterPaint(() => void dialogs.warm().catch(() => undefined));
+  warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
   return {
     platform,
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
