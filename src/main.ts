@@ -33,6 +33,8 @@ async function boot(): Promise<void> {
       (m) => m.watchKitControls(document),
       (err: unknown) => console.error('[boot] control names', err),
     );
+    // the task after the frame comes after its paint
+    setTimeout(() => device.firstScreenDrawn(), 0);
   });
 }
 

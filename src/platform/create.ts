@@ -9,6 +9,8 @@ export interface Device {
   /** the app went to the background (false) or came back (true) */
   onAppVisibility(handler: (visible: boolean) => void): void;
   exitApp(): void;
+  /** The first screen has been drawn: what it did not need may load now. */
+  firstScreenDrawn(): void;
 }
 
 type Factory = (settings: DeploySettings) => Promise<Device>;

@@ -11,7 +11,6 @@ import { createHistoryBackKey } from './backKey';
 import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
 import { createFetchHttp } from './http';
-import { afterPaint } from './afterPaint';
 import { createLazyDialogs } from './lazyDialogs';
 import { appMapConfig, createBrowserMaps } from './mapView';
 import { createBrowserOrientation } from './orientation';
@@ -208,8 +207,6 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };
   // the lock matters to the user only once something is drawn
   const portrait = { warm: () => orientation.lockPortrait() };
-  // the dialogs serve the login and the update check: they come right after the first frame
-  afterPaint(() => void dialogs.warm().catch(() => undefined));
   warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
   return {
     platform,
@@ -218,5 +215,7 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
       backKey.onBackKey(() => (scanner.dismiss() || photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
     onAppVisibility: (handler) => onPageVisibility(handler),
     exitApp: () => backKey.exitApp(),
+    // the dialogs serve the login and the update check: they come right after the first screen
+    firstScreenDrawn: () => void dialogs.warm().catch(() => undefined),
   };
 }

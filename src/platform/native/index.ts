@@ -4,7 +4,6 @@ import type { Device } from '../create';
 import type { DeploySettings } from '../settings';
 import { createBrowserCharts } from '../browser/chart';
 import { createFetchHttp } from '../browser/http';
-import { afterPaint } from '../browser/afterPaint';
 import { createLazyDialogs } from '../browser/lazyDialogs';
 import { appMapConfig, createBrowserMaps } from '../browser/mapView';
 import { createBrowserWebView } from '../browser/webview';
@@ -24,8 +23,6 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
   CapacitorUpdater.notifyAppReady().catch((err: unknown) => console.warn('[updater] notifyAppReady failed', err));
   const [store, version] = await Promise.all([createNativeStore(createNativeCredentials()), readRunningVersion()]);
   const dialogs = createLazyDialogs(() => import('../browser/dialogs').then((m) => m.createBrowserDialogs()));
-  // loaded once the first screen is up, so a first tap does not wait for it
-  afterPaint(() => void dialogs.warm().catch(() => undefined));
   // the web view's fetch reaches the server like the browser's does
   const http = createFetchHttp();
   const orientation = createNativeOrientation();
@@ -52,5 +49,7 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
     onBackKey: (handler) => backKey.onBackKey(() => (photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
     onAppVisibility: (handler) => onAppVisibility(handler),
     exitApp: () => backKey.exitApp(),
+    // loaded once the first screen is up, so a first tap does not wait for it
+    firstScreenDrawn: () => void dialogs.warm().catch(() => undefined),
   };
 }
