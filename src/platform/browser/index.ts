@@ -163,19 +163,32 @@ function lazyWebView(): WebViewHost & { warm(): Promise<unknown> } {
   };
 }
 
-/** Loads the deferred facilities once the first screen is up, so a first tap on them does not wait. */
-function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): void {
+const WARM_AFTER_LOAD_MS = 1000;
+
+/**
+ * Loads the deferred facilities, so a first tap on them does not wait: a while after the page
+ * has loaded (a remembered login and its first tab come first), in idle time. Cancelled when a new build takes over: this build's
+ * chunks are then no longer served, and the page reloads anyway.
+ */
+function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): { cancel(): void } {
+  let cancelled = false;
   const warm = (): void => {
+    if (cancelled) return;
     for (const p of parts) p.warm().catch(() => undefined);
   };
-  // soon after load: an update check that takes a new build over would leave this build's
-  // chunks unreachable, so they are fetched while the page's own release still serves them
   const later = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
-    else setTimeout(warm, 1000);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+      else warm();
+    }, WARM_AFTER_LOAD_MS);
   };
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
+  return {
+    cancel: () => {
+      cancelled = true;
+    },
+  };
 }
 
 export async function createBrowserDevice(settings: DeploySettings): Promise<Device> {
@@ -189,6 +202,7 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   const location = lazyLocation(http, settings);
   const webview = lazyWebView();
   const links = lazyLinks();
+  const updater = createBrowserUpdater();
   const platform: Platform = {
     dialogs,
     store: createBrowserStore(createBrowserCredentials()),
@@ -201,13 +215,18 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     orientation,
     charts: createBrowserCharts(),
     maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
-    updater: createBrowserUpdater(),
+    updater,
   };
   // the service worker is the installed web app's; the dev server has none to register
   const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };
   // the lock matters to the user only once something is drawn
   const portrait = { warm: () => orientation.lockPortrait() };
-  warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
+  const warmups = warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
+  const takeOver = updater.installResources;
+  updater.installResources = (file, version) => {
+    warmups.cancel();
+    return takeOver(file, version);
+  };
   return {
     platform,
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
