@@ -234,7 +234,12 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
       backKey.onBackKey(() => (scanner.dismiss() || photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
     onAppVisibility: (handler) => onPageVisibility(handler),
     exitApp: () => backKey.exitApp(),
-    // the dialogs serve the login and the update check: they come right after the first screen
-    firstScreenDrawn: () => void dialogs.warm().catch(() => undefined),
+    // the dialogs serve the login and the update check: they come right after the first screen,
+    // in the first idle moment (a remembered login's own steps go first)
+    firstScreenDrawn: () => {
+      const warm = (): void => void dialogs.warm().catch(() => undefined);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 500 });
+      else warm();
+    },
   };
 }
