@@ -7,7 +7,7 @@
  * server, and loads each in Chromium at a phone viewport under 4x CPU slowdown until the login
  * button is visible. Then opens the app with remembered credentials and consent until the
  * home tab shows its plate and counts. Prints the gzipped JavaScript and CSS loaded by the
- * time the login screen is usable and the median time over 5 rounds (after one warm-up round;
+ * time the login screen is usable and the median time over 9 rounds (after one warm-up round;
  * each round loads every page once, so a change of machine speed moves them all alike), with
  * the ratios. The figures are printed, never enforced.
  *
@@ -23,6 +23,8 @@ import { launchChromium } from '../e2e/browser';
 import { PHONE, ROOT, login, onTab, startServer, tab, type ServerHandle } from '../e2e/fixtures';
 
 const RUNS = 5;
+/** the start-up pages are short and jumpy: more rounds for a steady median */
+const ROUNDS = 9;
 const CPU_SLOWDOWN = 4;
 const LOGIN_READY = ['[data-test="login-submit"]'];
 /** the home tab is drawn with its data: the bound plate and the open feedback count */
@@ -127,7 +129,7 @@ async function loadOnce(browser: Browser, target: Target): Promise<Load> {
 async function measure(browser: Browser, targets: { target: Target; label: string }[]): Promise<Load[]> {
   for (const { target } of targets) await loadOnce(browser, target); // warm-up: server caches, Chromium's first-run work
   const loads: Load[][] = targets.map(() => []);
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < ROUNDS; i++) {
     for (const [k, { target, label }] of targets.entries()) {
       const load = await loadOnce(browser, target);
       loads[k]?.push(load);
@@ -258,7 +260,7 @@ async function main(): Promise<void> {
     for (const dir of ['dist', 'bench/out/blank', 'bench/out/vant']) servers.push(await startServer({ app: dir }));
     const [app, blank, vant] = servers as [ServerHandle, ServerHandle, ServerHandle];
     browser = await launchChromium();
-    process.stdout.write(`Measuring (CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs)...\n`);
+    process.stdout.write(`Measuring (CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS} rounds)...\n`);
     const remembered = await rememberedLogin(browser, app.url);
     const [a, b, v, home] = (await measure(browser, [
       { target: { url: app.url, ready: LOGIN_READY }, label: 'app  ' },
