@@ -22,7 +22,11 @@ export function preloadPlatform(): Promise<Factory> {
   // the device's own code is asked for at once, so it loads beside the settings file
   factory ??= isNativeShell()
     ? import('./native').then((m) => m.createNativeDevice)
-    : import('./browser').then((m) => m.createBrowserDevice);
+    : import('./browser').then((m) => {
+        // the remembered password's database opens while the rest of the start goes on
+        m.openVaultEarly();
+        return m.createBrowserDevice;
+      });
   return factory;
 }
 

@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserCredentials } from './credentials';
+import { createBrowserCredentials, openVaultEarly } from './credentials';
 
 const crypto = webcrypto as unknown as Crypto;
 
@@ -83,5 +83,40 @@ describe('browser credentials', () => {
     expect(await creds.get('loginPassword')).toBe('pw-2');
     expect(await createBrowserCredentials({ crypto }).get('loginPassword')).toBeNull();
     expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe('browser credentials opened early', () => {
+  /** A database factory that counts its opens and can be told to fail the next one. */
+  function counted() {
+    const real = new IDBFactory();
+    const state = { opens: 0, failNext: false };
+    const factory = {
+      open(name: string, version?: number) {
+        state.opens += 1;
+        if (state.failNext) {
+          state.failNext = false;
+          throw new DOMException('storage is being cleared', 'UnknownError');
+        }
+        return real.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    return { factory, state };
+  }
+
+  it('should hand the early open to the store made later, and open again after a failed one', async () => {
+    const { factory, state } = counted();
+    await createBrowserCredentials({ indexedDB: factory, crypto }).set('loginPassword', 'pw-early');
+    state.opens = 0;
+
+    openVaultEarly(factory);
+    openVaultEarly(factory); // a second call starts nothing more
+    expect(await createBrowserCredentials({ indexedDB: factory, crypto }).get('loginPassword')).toBe('pw-early');
+    expect(state.opens).toBe(1);
+
+    state.failNext = true;
+    openVaultEarly(factory);
+    expect(await createBrowserCredentials({ indexedDB: factory, crypto }).get('loginPassword')).toBe('pw-early');
+    expect(state.opens).toBe(3);
   });
 });

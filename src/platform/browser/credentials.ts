@@ -27,6 +27,28 @@ interface Vault {
   crypto: Crypto;
 }
 
+/** A database open started before the store exists: the first one in a page is slow. */
+let early: { factory: IDBFactory; db: Promise<IDBDatabase> } | null = null;
+
+/**
+ * Starts opening the vault's database at once, so a remembered password can be read as soon
+ * as the login screen asks for it; the store made later with the same factory takes it over.
+ */
+export function openVaultEarly(factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB): void {
+  if (!factory || early?.factory === factory) return;
+  const db = openDb(factory);
+  // a failed early open is only a head start lost: the store opens again
+  db.catch(() => undefined);
+  early = { factory, db };
+}
+
+function takeEarly(factory: IDBFactory): Promise<IDBDatabase> | null {
+  if (early?.factory !== factory) return null;
+  const { db } = early;
+  early = null;
+  return db;
+}
+
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open(DB_NAME, 1);
@@ -88,7 +110,8 @@ export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialS
         return null;
       }
       try {
-        const db = await openDb(factory);
+        const head = takeEarly(factory);
+        const db = head ? await head.catch(() => openDb(factory)) : await openDb(factory);
         return { db, key: await deviceKey(db, subtle), subtle, crypto };
       } catch (err) {
         console.warn('[credentials] encrypted store unavailable: the password is kept for this session only', err);

@@ -10,6 +10,7 @@ import { onPageVisibility } from './appVisibility';
 import { createHistoryBackKey } from './backKey';
 import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
+export { openVaultEarly } from './credentials';
 import { createFetchHttp } from './http';
 import { createLazyDialogs } from './lazyDialogs';
 import { appMapConfig, createBrowserMaps } from './mapView';
