@@ -11,6 +11,7 @@ import { createHistoryBackKey } from './backKey';
 import { createBrowserCharts } from './chart';
 import { createBrowserCredentials } from './credentials';
 export { openVaultEarly } from './credentials';
+import { loadOnce, whenIdle } from './deferred';
 import { createFetchHttp } from './http';
 import { createLazyDialogs } from './lazyDialogs';
 import { appMapConfig, createBrowserMaps } from './mapView';
@@ -25,18 +26,6 @@ import { createBrowserUpdater } from './updater';
  * The scanner, photos, location, web view and links are not needed by the first screen: each
  * loads on first use (and in idle time after start-up), behind its own interface.
  */
-
-/** One shared load; a failed chunk load may succeed on the next try. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let p: Promise<T> | null = null;
-  return () => {
-    if (!p) {
-      p = load();
-      p.catch(() => (p = null));
-    }
-    return p;
-  };
-}
 
 const why = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -168,8 +157,8 @@ const WARM_AFTER_LOAD_MS = 1000;
 
 /**
  * Loads the deferred facilities, so a first tap on them does not wait: a while after the page
- * has loaded (a remembered login and its first tab come first), in idle time. Cancelled when a new build takes over: this build's
- * chunks are then no longer served, and the page reloads anyway.
+ * has loaded (a remembered login and its first tab come first), in idle time. Cancelled when a
+ * new build takes over: this build's chunks are then no longer served, and the page reloads.
  */
 function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): { cancel(): void } {
   let cancelled = false;
@@ -177,12 +166,7 @@ function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): { cancel(): v
     if (cancelled) return;
     for (const p of parts) p.warm().catch(() => undefined);
   };
-  const later = (): void => {
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
-      else warm();
-    }, WARM_AFTER_LOAD_MS);
-  };
+  const later = (): void => void setTimeout(() => whenIdle(warm, 3000), WARM_AFTER_LOAD_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
   return {
@@ -203,7 +187,12 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   const location = lazyLocation(http, settings);
   const webview = lazyWebView();
   const links = lazyLinks();
-  const updater = createBrowserUpdater();
+  // the service worker is the installed web app's; the dev server has none to register
+  const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };
+  // the lock matters to the user only once something is drawn
+  const portrait = { warm: () => orientation.lockPortrait() };
+  const warmups = warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
+  const updater = createBrowserUpdater({ beforeTakeOver: warmups.cancel });
   const platform: Platform = {
     dialogs,
     store: createBrowserStore(createBrowserCredentials()),
@@ -218,16 +207,6 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
     updater,
   };
-  // the service worker is the installed web app's; the dev server has none to register
-  const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };
-  // the lock matters to the user only once something is drawn
-  const portrait = { warm: () => orientation.lockPortrait() };
-  const warmups = warmWhenIdle([portrait, scanner, photos, location, webview, links, worker]);
-  const takeOver = updater.installResources;
-  updater.installResources = (file, version) => {
-    warmups.cancel();
-    return takeOver(file, version);
-  };
   return {
     platform,
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
@@ -237,10 +216,6 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     exitApp: () => backKey.exitApp(),
     // the dialogs serve the login and the update check: they come right after the first screen,
     // in the first idle moment (a remembered login's own steps go first)
-    firstScreenDrawn: () => {
-      const warm = (): void => void dialogs.warm().catch(() => undefined);
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 500 });
-      else warm();
-    },
+    firstScreenDrawn: () => whenIdle(() => void dialogs.warm().catch(() => undefined), 500),
   };
 }

@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, ModalAnswer, ModalOptions, ToastOptions } from '../dialogs';
+import { loadOnce } from './deferred';
 import type { BrowserDialogs } from './dialogs';
 
 /**
@@ -12,15 +13,7 @@ import type { BrowserDialogs } from './dialogs';
  */
 export function createLazyDialogs(load: () => Promise<BrowserDialogs>): BrowserDialogs & { warm(): Promise<unknown> } {
   let real: BrowserDialogs | null = null;
-  let loading: Promise<BrowserDialogs> | null = null;
-  const get = (): Promise<BrowserDialogs> => {
-    if (!loading) {
-      loading = load().then((d) => (real = d));
-      // a failed chunk load may succeed on the next try
-      loading.catch(() => (loading = null));
-    }
-    return loading;
-  };
+  const get = loadOnce(() => load().then((d) => (real = d)));
   // modals and sheets asked for while loading: the latest last, each with the way it ends unseen
   const waiting: Array<() => void> = [];
 

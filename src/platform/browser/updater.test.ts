@@ -56,6 +56,16 @@ describe('browser updater', () => {
     expect((await u.installResources(pkg, '2.11.042')).ok).toBe(false);
   });
 
+  it('should announce a take-over only for a release it goes on to load', async () => {
+    const beforeTakeOver = vi.fn();
+    const fetch = vi.fn(async () => new Response('<html></html>', { status: 200 }));
+    const u = createBrowserUpdater({ version: '2.11.041', fetch, beforeTakeOver, session: null });
+    await u.installResources(pkg, '2.11.040');
+    expect(beforeTakeOver).not.toHaveBeenCalled();
+    await u.installResources(pkg, '2.11.042');
+    expect(beforeTakeOver).toHaveBeenCalledOnce();
+  });
+
   it('should restart by reloading', () => {
     const reload = vi.fn();
     createBrowserUpdater({ reload }).restart();

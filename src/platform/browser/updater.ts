@@ -32,6 +32,8 @@ export interface BrowserUpdaterDeps {
   workers?: WorkerContainerLike | null;
   /** remembers, for this tab, the version an update reloaded into */
   session?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** called as a new build is about to take over: this build's chunks stop being served */
+  beforeTakeOver?: () => void;
 }
 
 /** sessionStorage key: the version the last update of this tab loaded */
@@ -84,6 +86,7 @@ export function createBrowserUpdater(deps: BrowserUpdaterDeps = {}): Updater {
       if (session?.getItem(UPDATED_TO_KEY) === version) {
         return { ok: false, errMsg: `install:fail version ${version} was loaded already and runs as ${running}` };
       }
+      deps.beforeTakeOver?.();
       const result = workers?.controller ? await takeOverNewBuild(workers) : await fetchPage();
       if (result.ok) {
         try {
