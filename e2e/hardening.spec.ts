@@ -129,6 +129,8 @@ async function accessibilityWalk(t: E2E, page: Page): Promise<void> {
   const failures: string[] = [];
   const contrast: string[] = [];
   const check = async ({ path, page: p }: Visit) => {
+    // a picture of every screen the walk reaches, to look at beside the findings
+    await t.shot(p, path);
     const r = await axe(p);
     for (const v of r.enforced) failures.push(`${path}: ${v.id} at ${v.nodes.join(' | ')}`);
     for (const v of r.reported) contrast.push(`${path}: ${v.nodes.length} element(s) below contrast`);
