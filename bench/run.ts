@@ -136,12 +136,15 @@ async function measure(browser: Browser, targets: { target: Target; label: strin
       process.stdout.write(`  ${label} run ${i + 1}: ${load.readyMs.toFixed(0)} ms\n`);
     }
   }
-  return loads.map((runs) => {
-    const times = runs.map((l) => l.readyMs).sort((a, b) => a - b);
-    const first = runs[0];
-    if (!first) throw new Error('no run');
-    return { ...first, readyMs: times[Math.floor(times.length / 2)] ?? 0 };
-  });
+  return loads.map(median);
+}
+
+/** The first run's files with the median time of all runs. */
+function median(runs: Load[]): Load {
+  const times = runs.map((l) => l.readyMs).sort((x, y) => x - y);
+  const first = runs[0];
+  if (!first) throw new Error('no run');
+  return { ...first, readyMs: times[Math.floor(times.length / 2)] ?? 0 };
 }
 
 /** A context that has logged in once and agreed to the privacy terms: the next start logs in by itself. */
@@ -234,10 +237,7 @@ async function measureStatistics(browser: Browser, url: string): Promise<Load> {
     loads.push(load);
     process.stdout.write(`  statistics run ${i + 1}: ${load.readyMs.toFixed(0)} ms\n`);
   }
-  const times = loads.map((l) => l.readyMs).sort((a, b) => a - b);
-  const first = loads[0];
-  if (!first) throw new Error('no run');
-  return { ...first, readyMs: times[Math.floor(times.length / 2)] ?? 0 };
+  return median(loads);
 }
 
 async function main(): Promise<void> {
@@ -274,46 +274,25 @@ async function main(): Promise<void> {
     for (const f of a.files) process.stdout.write(`  ${f.kind.padEnd(3)} ${kb(f.gz).padStart(9)}  ${new URL(f.url).pathname}\n`);
 
     const ms = (l: Load): string => `${l.readyMs.toFixed(0)} ms`;
-    const rows: [string, string, string, string, string, string, string, boolean][] = [
-      [
-        'JavaScript (gzip)',
-        kb(a.jsGz),
-        kb(b.jsGz),
-        kb(v.jsGz),
-        ratio(a.jsGz, b.jsGz),
-        ratio(a.jsGz, v.jsGz),
-        `<= ${TARGETS.jsKb} KB`,
-        a.jsGz <= TARGETS.jsKb * 1024,
-      ],
-      [
-        'CSS (gzip)',
-        kb(a.cssGz),
-        kb(b.cssGz),
-        kb(v.cssGz),
-        ratio(a.cssGz, b.cssGz),
-        ratio(a.cssGz, v.cssGz),
-        `<= ${TARGETS.cssKb} KB`,
-        a.cssGz <= TARGETS.cssKb * 1024,
-      ],
-      [
+    // one row: the figure of each page, the app's ratio to both yardsticks, the target and whether it is met
+    const row = (name: string, pick: (l: Load) => number, show: (n: number) => string, target: string, met: boolean) =>
+      [name, show(pick(a)), show(pick(b)), show(pick(v)), ratio(pick(a), pick(b)), ratio(pick(a), pick(v)), target, met] as const;
+    const rows = [
+      row('JavaScript (gzip)', (l) => l.jsGz, kb, `<= ${TARGETS.jsKb} KB`, a.jsGz <= TARGETS.jsKb * 1024),
+      row('CSS (gzip)', (l) => l.cssGz, kb, `<= ${TARGETS.cssKb} KB`, a.cssGz <= TARGETS.cssKb * 1024),
+      row(
         `Login usable (${CPU_SLOWDOWN}x CPU)`,
-        ms(a),
-        ms(b),
-        ms(v),
-        ratio(a.readyMs, b.readyMs),
-        ratio(a.readyMs, v.readyMs),
+        (l) => l.readyMs,
+        (n) => `${n.toFixed(0)} ms`,
         `<= ${TARGETS.loginToVant}x vant`,
         a.readyMs <= TARGETS.loginToVant * v.readyMs,
-      ],
+      ),
     ];
     const head = ['', 'app', 'blank', 'vant', '/blank', '/vant', 'target', ''];
     const widths = [26, 10, 10, 10, 8, 8, 16];
     const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[0]!) : c.padStart(widths[i] ?? 0))).join('  ');
     process.stdout.write(`\n${line(head)}\n`);
-    for (const [name, ...rest] of rows) {
-      const met = rest.pop() as boolean;
-      process.stdout.write(`${line([name, ...(rest as string[])])}  ${met ? 'met' : 'MISSED'}\n`);
-    }
+    for (const r of rows) process.stdout.write(`${line(r.slice(0, 7) as string[])}  ${r[7] ? 'met' : 'MISSED'}\n`);
     const homeMet = home.readyMs <= TARGETS.homeToLogin * a.readyMs;
     process.stdout.write(
       `\nHome tab with its data, remembered login (${CPU_SLOWDOWN}x CPU): ${ms(home)}, ` +
