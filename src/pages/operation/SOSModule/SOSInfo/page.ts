@@ -1,5 +1,6 @@
 import type { ApiResult } from '@/api/client';
 import type { AbnormalRecord, SosRecord } from '@/api/sos';
+import { DateTostring } from '@/common/algule';
 import { chooseMapApp } from '@/common/mapApps';
 import { PagedList, type LoadStatus, type PageTicket } from '@/common/pagedList';
 import { shownText } from '@/common/shownText';
@@ -42,7 +43,6 @@ export const ALARM_LABELS: Readonly<Record<number, string>> = {
 export type Tab = 0 | 1;
 export type Footer = LoadStatus | '';
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 const text = shownText;
 
 export function isHandled(a: Pick<SosRecord, 'state'>): boolean {
@@ -298,7 +298,7 @@ export class SosInfoPage implements PageObject {
   }
 
   onCalendarConfirm(date: Date): void {
-    const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+    const day = DateTostring(date, 'yyyy-MM-dd');
     this.calendarConfirmed = true;
     this.calendarVisible = false;
     this.calendarDefaultDate = date;
