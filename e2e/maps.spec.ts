@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { byTest, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
+import { byTest, eventually, login, onTab, tab, toast, topScreen as top, type E2E } from './fixtures';
 
 const MANAGER = { account: 'manager', password: 'Manager@2024' };
 const WORKER_MAP = '[data-screen="pages/operation/workerManage/positionWorker"]';
@@ -12,7 +12,6 @@ const CAR_TRACK = '[data-screen="pages/operation/track"]';
 const WORKER_ICON = '.leaflet-marker-icon[src*="duty"]';
 
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100): Promise<T> => eventually(check, timeoutMs, everyMs);
-const top = (page: Page, screen: string): Locator => page.locator(`${screen}:visible`).last();
 
 /** Records every request that leaves the reference server (and stops it): the maps work offline. */
 function offlineOnly(t: E2E, page: Page): string[] {
@@ -43,27 +42,20 @@ async function faultyControls(scope: Locator): Promise<string[]> {
 const away = new WeakMap<Page, string[]>();
 const assertStayedHome = (page: Page): void => assert.deepEqual(away.get(page) ?? [], [], 'requests to another host');
 
-async function openWorkerMap(t: E2E, account = MANAGER): Promise<Page> {
+/** Signs in and opens a section's position map from the 人车 tab. */
+async function openMap(t: E2E, section: string, screen: string, account = MANAGER): Promise<Page> {
   const page = await t.phone();
   away.set(page, offlineOnly(t, page));
   await login(page, account.account, account.password);
   await tab(page, '人车').tap();
   await onTab(page, '人车');
-  await byTest(page, 'section-环卫工人管理').locator('[data-test="tile-位置地图"]').tap();
-  await top(page, WORKER_MAP).waitFor();
+  await byTest(page, `section-${section}`).locator('[data-test="tile-位置地图"]').tap();
+  await top(page, screen).waitFor();
   return page;
 }
 
-async function openCarMap(t: E2E): Promise<Page> {
-  const page = await t.phone();
-  away.set(page, offlineOnly(t, page));
-  await login(page, MANAGER.account, MANAGER.password);
-  await tab(page, '人车').tap();
-  await onTab(page, '人车');
-  await byTest(page, 'section-车辆管理').locator('[data-test="tile-位置地图"]').tap();
-  await top(page, CAR_MAP).waitFor();
-  return page;
-}
+const openWorkerMap = (t: E2E, account = MANAGER): Promise<Page> => openMap(t, '环卫工人管理', WORKER_MAP, account);
+const openCarMap = (t: E2E): Promise<Page> => openMap(t, '车辆管理', CAR_MAP);
 
 export const tests = [
   {

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, dialog, eventually, login, onTab, type E2E } from './fixtures';
+import { allowLocation, byTest, dialog, eventually, login, onTab, textOf, topScreen, type E2E } from './fixtures';
 
 const SOS = '[data-screen="pages/operation/SOSModule/SOS"]';
 const INFO = '[data-screen="pages/operation/SOSModule/SOSInfo"]';
 
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> => eventually(check, timeoutMs, 100);
-const textOf = async (l: Locator): Promise<string> => (await l.innerText()).trim();
-const info = (page: Page): Locator => page.locator(`${INFO}:visible`).last();
+const info = (page: Page): Locator => topScreen(page, INFO);
 const sosEntries = (page: Page): Locator => info(page).locator('[data-test="sos-entry"]:visible');
 const carEntries = (page: Page): Locator => info(page).locator('[data-test="car-entry"]:visible');
 

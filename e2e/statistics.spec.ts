@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { byTest, eventually, login, onTab, tab, type E2E } from './fixtures';
+import type { Page } from 'playwright-core';
+import { byTest, eventually, login, onTab, tab, textOf, type E2E } from './fixtures';
 
 const CHARTS = ['chart-events', 'chart-violations', 'chart-kinds', 'chart-trend'] as const;
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> => eventually(check, timeoutMs, 100);
-const textOf = async (l: Locator): Promise<string> => (await l.innerText()).trim();
 
 type Figures = Record<string, unknown>;
 

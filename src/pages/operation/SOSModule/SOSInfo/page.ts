@@ -1,7 +1,9 @@
 import type { ApiResult } from '@/api/client';
 import type { AbnormalRecord, SosRecord } from '@/api/sos';
+import { DateTostring } from '@/common/algule';
 import { chooseMapApp } from '@/common/mapApps';
 import { PagedList, type LoadStatus, type PageTicket } from '@/common/pagedList';
+import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject } from '@/runtime/page';
 
 export const LOAD_MORE_TEXT = { contentdown: '下拉加载更多', contentrefresh: '加载中...', contentnomore: '没有更多了' };
@@ -41,8 +43,7 @@ export const ALARM_LABELS: Readonly<Record<number, string>> = {
 export type Tab = 0 | 1;
 export type Footer = LoadStatus | '';
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const text = shownText;
 
 export function isHandled(a: Pick<SosRecord, 'state'>): boolean {
   return Number(a.state) === 1;
@@ -250,16 +251,32 @@ export class SosInfoPage implements PageObject {
   }
 
   private onSosPage(list: AlarmList<SosRecord>, t: PageTicket, r: ApiResult<unknown>): void {
+    // a refused SOS page leaves its footer empty; the full list keeps unhandled alarms first
+    this.onPage(list, t, r, SOS_LIST_FAILED, true, list === this.sosAll ? orderAlarms : undefined);
+  }
+
+  private onCarPage(list: AlarmList<AbnormalRecord>, t: PageTicket, r: ApiResult<unknown>): void {
+    this.onPage(list, t, r, CAR_LIST_FAILED, false);
+  }
+
+  private onPage<T extends { id?: unknown }>(
+    list: AlarmList<T>,
+    t: PageTicket,
+    r: ApiResult<unknown>,
+    failedText: string,
+    markRefused: boolean,
+    order?: (records: T[]) => T[],
+  ): void {
     if (!this.alive || !list.paging.owns(t)) return;
-    const page = readPage<SosRecord>(r);
+    const page = readPage<T>(r);
     if (page === 'failed') {
       list.paging.fail(t);
       return;
     }
     if (page === 'refused') {
       list.paging.complete(t, 'noMore');
-      list.refused = true;
-      this.ctx.platform.dialogs.toast({ title: SOS_LIST_FAILED, icon: 'none' });
+      if (markRefused) list.refused = true;
+      this.ctx.platform.dialogs.toast({ title: failedText, icon: 'none' });
       return;
     }
     if (page === 'end') {
@@ -267,28 +284,7 @@ export class SosInfoPage implements PageObject {
       return;
     }
     const merged = appendNew(list.records, page.records);
-    list.records = list === this.sosAll ? orderAlarms(merged) : merged;
-    const total = totalOf(r);
-    list.paging.complete(t, list.records.length >= total ? 'noMore' : 'more', total);
-  }
-
-  private onCarPage(list: AlarmList<AbnormalRecord>, t: PageTicket, r: ApiResult<unknown>): void {
-    if (!this.alive || !list.paging.owns(t)) return;
-    const page = readPage<AbnormalRecord>(r);
-    if (page === 'failed') {
-      list.paging.fail(t);
-      return;
-    }
-    if (page === 'refused') {
-      list.paging.complete(t, 'noMore');
-      this.ctx.platform.dialogs.toast({ title: CAR_LIST_FAILED, icon: 'none' });
-      return;
-    }
-    if (page === 'end') {
-      list.paging.complete(t, 'noMore');
-      return;
-    }
-    list.records = appendNew(list.records, page.records);
+    list.records = order ? order(merged) : merged;
     const total = totalOf(r);
     list.paging.complete(t, list.records.length >= total ? 'noMore' : 'more', total);
   }
@@ -302,7 +298,7 @@ export class SosInfoPage implements PageObject {
   }
 
   onCalendarConfirm(date: Date): void {
-    const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+    const day = DateTostring(date, 'yyyy-MM-dd');
     this.calendarConfirmed = true;
     this.calendarVisible = false;
     this.calendarDefaultDate = date;

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
 import type { CarInfo, CarPosition, ParkingLot } from '@/api/carMap';
 import type { ApiResult } from '@/api/client';
-import { areaName } from '@/common/areaName';
 import { guiBack } from '@/components/guiNavigator';
+import { countOr, queryArea } from '@/components/mapStaffCard';
 import { toCoordinate, type LngLat, type MapHandle, type MapPoint, type MapWindowContent } from '@/platform/mapView';
 import { storedText } from '@/platform/store';
 import { shownText } from '@/common/shownText';
@@ -80,11 +80,11 @@ export class PositionCarPage implements PageObject {
     const { store, dialogs } = this.ctx.platform;
     this.loginName = storedText(store, 'loginName');
     this.positionName = storedText(store, 'sysPositionName');
-    const { city = '', district = '', street = '' } = query;
-    if (city !== '') {
-      if (district === '') this.setArea(city, areaName(store.get('cityName'), 'cityName'));
-      else if (street === '') this.setArea(district, areaName(store.get('districtName'), 'districtName'));
-      else this.setArea(street, areaName(store.get('streetName'), 'streetName'));
+    const area = queryArea(query, store);
+    if (area) {
+      this.areaId = area.id;
+      // an empty stored name keeps "全部"
+      if (area.label !== '') this.areaLabel = area.label;
     }
     const staffId = store.get('staffId');
     const api = this.ctx.api.carMap;
@@ -139,11 +139,6 @@ export class PositionCarPage implements PageObject {
 
   // ------------------------------------------------------------------ replies
 
-  private setArea(id: string, label: string): void {
-    this.areaId = id;
-    if (label !== '') this.areaLabel = label;
-  }
-
   private onRealTime(r: ApiResult<{ listCarTrajectoryRealTimeAndOtherVo?: unknown; mapListCarInfoAndRunStateVo?: unknown }>): void {
     if (!this.alive) return;
     this.loading = false;
@@ -184,12 +179,8 @@ export class PositionCarPage implements PageObject {
   private onCounts(r: ApiResult<Record<string, unknown>>): void {
     // the reply's code is not looked at; only numbers change the counts
     if (!this.alive || r.kind !== 'reply' || !isRecord(r.env.data)) return;
-    const num = (v: unknown, old: number): number => {
-      const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-      return Number.isFinite(n) ? n : old;
-    };
-    this.runningCount = num(r.env.data.online, this.runningCount);
-    this.restingCount = num(r.env.data.offline, this.restingCount);
+    this.runningCount = countOr(r.env.data.online, this.runningCount);
+    this.restingCount = countOr(r.env.data.offline, this.restingCount);
   }
 
   // ------------------------------------------------------------------ markers

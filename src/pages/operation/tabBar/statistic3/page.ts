@@ -110,27 +110,26 @@ export class StatisticTabPage implements PageObject {
   // ------------------------------------------------------------------ filters
 
   async chooseArea(row: Row): Promise<void> {
-    if (this.choosing) return;
-    this.choosing = true;
-    try {
-      const areas = [...this.areas];
-      const i = await this.ctx.platform.dialogs.actionSheet({ items: areas.map((a) => shownText(a.blockAreaName)), cancelText: '取消' });
-      const area = i === null ? undefined : areas[i];
-      if (!this.alive || !area) return;
-      this[row] = { ...this[row], area };
-      this.load(row);
-    } finally {
-      this.choosing = false;
-    }
+    const areas = [...this.areas];
+    await this.choose(row, areas.map((a) => shownText(a.blockAreaName)), (i) => {
+      const area = areas[i];
+      return area ? { area } : null;
+    });
   }
 
   async chooseMonth(row: Row): Promise<void> {
+    await this.choose(row, [...MONTHS], (i) => (i >= 0 && i < MONTHS.length ? { month: i + 1 } : null));
+  }
+
+  /** One action sheet at a time; a pick changes the row's filter and reloads the row. */
+  private async choose(row: Row, items: string[], change: (i: number) => Partial<Filter> | null): Promise<void> {
     if (this.choosing) return;
     this.choosing = true;
     try {
-      const i = await this.ctx.platform.dialogs.actionSheet({ items: [...MONTHS], cancelText: '取消' });
-      if (!this.alive || i === null || i < 0 || i >= MONTHS.length) return;
-      this[row] = { ...this[row], month: i + 1 };
+      const i = await this.ctx.platform.dialogs.actionSheet({ items, cancelText: '取消' });
+      const changed = i === null ? null : change(i);
+      if (!this.alive || !changed) return;
+      this[row] = { ...this[row], ...changed };
       this.load(row);
     } finally {
       this.choosing = false;

@@ -2,8 +2,8 @@ import { markRaw } from 'vue';
 import type { ApiResult } from '@/api/client';
 import { GROUP_COUNT, staffRow, type StaffColumns } from '@/api/staffColumns';
 import type { StaffPosition } from '@/api/staffMap';
-import { areaName } from '@/common/areaName';
 import { guiBack } from '@/components/guiNavigator';
+import { countOr, queryArea } from '@/components/mapStaffCard';
 import { toCoordinate, type LngLat, type MapHandle, type MapIcon, type MapWindowContent } from '@/platform/mapView';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
@@ -103,11 +103,10 @@ export class PositionWorkerPage implements PageObject {
     const { store } = this.ctx.platform;
     this.loginName = storedText(store, 'loginName');
     this.positionName = storedText(store, 'sysPositionName');
-    const { city = '', district = '', street = '' } = query;
-    if (city === '') return;
-    if (district === '') this.setArea(city, areaName(store.get('cityName'), 'cityName'));
-    else if (street === '') this.setArea(district, areaName(store.get('districtName'), 'districtName'));
-    else this.setArea(street, areaName(store.get('streetName'), 'streetName'));
+    const area = queryArea(query, store);
+    if (!area) return;
+    this.areaId = area.id;
+    this.areaLabel = area.label;
   }
 
   onShow(): void {
@@ -193,11 +192,6 @@ export class PositionWorkerPage implements PageObject {
 
   // ------------------------------------------------------------------ loading
 
-  private setArea(id: string, label: string): void {
-    this.areaId = id;
-    this.areaLabel = label;
-  }
-
   private load(): void {
     const { dialogs, store } = this.ctx.platform;
     const ticket = ++this.showing;
@@ -227,17 +221,13 @@ export class PositionWorkerPage implements PageObject {
     if (!this.alive || ticket !== this.showing || r.kind !== 'reply' || r.env.code !== 0) return;
     const d = r.env.data;
     if (!isRecord(d)) return;
-    const num = (v: unknown, old: number): number => {
-      const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-      return Number.isFinite(n) ? n : old;
-    };
     const c = this.counts;
     this.counts = {
-      total: num(d.total, c.total),
-      normal: num(d.normal, c.normal),
-      abnormal: num(d.abnormal, c.abnormal),
-      normalGPS: num(d.normalGPS, c.normalGPS),
-      abnormalGPS: num(d.abnormalGPS, c.abnormalGPS),
+      total: countOr(d.total, c.total),
+      normal: countOr(d.normal, c.normal),
+      abnormal: countOr(d.abnormal, c.abnormal),
+      normalGPS: countOr(d.normalGPS, c.normalGPS),
+      abnormalGPS: countOr(d.abnormalGPS, c.abnormalGPS),
     };
   }
 

@@ -1,6 +1,6 @@
 import type { ApiResult } from '@/api/client';
 import type { StaffTrackPoint } from '@/api/staffMap';
-import { nowDateStamp } from '@/common/algule';
+import { DateTostring, nowDateStamp } from '@/common/algule';
 import { toCoordinate, type LngLat, type MapHandle, type MapPoint } from '@/platform/mapView';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
 import { FIRST_SELECTABLE_DAY } from '../workerList/page';
@@ -30,8 +30,6 @@ export interface Footprint {
   iconPath: string;
   id: number;
 }
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 export class RealTimePointPage implements PageObject {
   name = '';
@@ -126,7 +124,7 @@ export class RealTimePointPage implements PageObject {
   }
 
   onCalendarConfirm(date: Date): void {
-    const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+    const day = DateTostring(date, 'yyyy-MM-dd');
     this.calendarConfirmed = true;
     this.calendarVisible = false;
     this.calendarDefaultDate = date;
