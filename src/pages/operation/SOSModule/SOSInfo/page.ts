@@ -5,6 +5,7 @@ import { chooseMapApp } from '@/common/mapApps';
 import { PagedList, type LoadStatus, type PageTicket } from '@/common/pagedList';
 import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject } from '@/runtime/page';
+import { FIRST_SELECTABLE_DAY } from '@/common/calendarRange';
 
 export const LOAD_MORE_TEXT = { contentdown: '下拉加载更多', contentrefresh: '加载中...', contentnomore: '没有更多了' };
 export const NO_DATE = '选择日期';
@@ -12,7 +13,6 @@ export const SOS_LIST_FAILED = 'SOS报警列表获取出错，请联系管理员
 export const CAR_LIST_FAILED = '车辆作业异常列表获取出错，请联系管理员';
 export const HANDLE_FAILED = '出错了，请联系管理员!';
 export const HANDLE_QUESTION = '确认已处理?';
-export const FIRST_SELECTABLE_DAY = new Date(2022, 1, 22);
 
 /** Labels of the vehicle alarm types; a type missing here shows no label. */
 export const ALARM_LABELS: Readonly<Record<number, string>> = {

@@ -3,7 +3,7 @@ import type { StaffTrackPoint } from '@/api/staffMap';
 import { DateTostring, nowDateStamp } from '@/common/algule';
 import { toCoordinate, type LngLat, type MapHandle, type MapPoint } from '@/platform/mapView';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
-import { FIRST_SELECTABLE_DAY } from '../workerList/page';
+import { FIRST_SELECTABLE_DAY } from '@/common/calendarRange';
 
 export const STEP_MS = 700;
 export const NO_TRACK = '暂无当日轨迹记录';

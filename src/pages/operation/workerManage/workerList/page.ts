@@ -9,12 +9,12 @@ import type { LocalFile } from '@/platform/http';
 import type { LocationResult } from '@/platform/location';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
+import { FIRST_SELECTABLE_DAY } from '@/common/calendarRange';
 
 export const PAGE_SIZE = 15;
 export const LOCATING = '获取位置信息中';
 export const LOCATION_FAILED = '获取位置信息失败，请检查网络状态';
 export const PHOTO_LIMIT_BYTES = 51200;
-export const FIRST_SELECTABLE_DAY = new Date(2022, 1, 22);
 
 export const LOAD_MORE_TEXT = { contentdown: '下拉加载更多', contentrefresh: '加载中...', contentnomore: '没有更多了' };
 
