@@ -39,6 +39,9 @@ export function toResult<T>(res: HttpResult): ApiResult<T> {
   return { kind: 'reply', env };
 }
 
+/** The content type most endpoints expect, also on GET. */
+export const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
+
 export class ServerClient {
   constructor(
     private readonly http: HttpClient,
@@ -66,7 +69,7 @@ export class ServerClient {
       await this.http.request({
         url: this.url(path),
         method: 'POST',
-        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        headers: JSON_CONTENT,
         body: { kind: 'json', value: body },
       }),
     );

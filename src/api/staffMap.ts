@@ -1,9 +1,7 @@
 import type { HttpClient, HttpRequest } from '@/platform/http';
-import { toResult, type ApiResult, type ServerClient } from './client';
+import { JSON_CONTENT, toResult, type ApiResult, type ServerClient } from './client';
 import { PATHS } from './paths';
 import { staffColumns, type StaffColumns } from './staffColumns';
-
-const JSON_HEADER = { 'content-type': 'application/json;charset=UTF-8' };
 
 /** One worker's latest position, as the position map receives it. */
 export interface StaffPosition {
@@ -39,7 +37,7 @@ export function staffMapApi(c: ServerClient, http: HttpClient) {
           ['coordinateType', '1'],
           ['gpsFlage', '-100'],
         ],
-        headers: JSON_HEADER,
+        headers: JSON_CONTENT,
       };
       if (http.requestInWorker) return toResult(await http.requestInWorker(req, 'staffPositions'));
       const r = toResult<{ mapListStaffAndRunStateVo?: unknown }>(await http.request(req));
@@ -61,7 +59,7 @@ export function staffMapApi(c: ServerClient, http: HttpClient) {
           ['coordinateType', 1],
           ['gpsFlage', -100],
         ],
-        JSON_HEADER,
+        JSON_CONTENT,
       ),
     counts: (staffId: unknown, blockAreaIds: string): Promise<ApiResult<Record<string, unknown>>> =>
       c.get(
@@ -73,7 +71,7 @@ export function staffMapApi(c: ServerClient, http: HttpClient) {
           ['coordinateType', 1],
           ['gpsFlage', -100],
         ],
-        JSON_HEADER,
+        JSON_CONTENT,
       ),
     track: (staffId: string, startDate: string, endDate: string): Promise<ApiResult<{ trackList?: unknown }>> =>
       c.get(
@@ -85,7 +83,7 @@ export function staffMapApi(c: ServerClient, http: HttpClient) {
           ['coordinateType', 1],
           ['type', 2],
         ],
-        JSON_HEADER,
+        JSON_CONTENT,
       ),
   };
 }
