@@ -2,22 +2,14 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { createApi } from '@/api';
-import { createFakePlatform, fakeFile } from '@/platform/fake';
-import type { PageContext } from '@/runtime/page';
-import { TEST_SETTINGS, flush } from '@/testing/harness';
+import { fakeFile } from '@/platform/fake';
+import { flush } from '@/testing/harness';
 import PhotoUploader from './PhotoUploader.vue';
 import { createPhotoUploader, type PhotoUploaderOptions } from './photoUploader';
+import { fakePageContext } from './testContext';
 
 function setup(options: PhotoUploaderOptions = {}) {
-  const fake = createFakePlatform();
-  const ctx = {
-    platform: fake.platform,
-    settings: TEST_SETTINGS,
-    api: createApi(fake.http, TEST_SETTINGS),
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-    nav: {} as PageContext['nav'],
-  } as PageContext;
+  const { fake, ctx } = fakePageContext();
   const uploader = createPhotoUploader(ctx, options);
   const w = mount(PhotoUploader, { props: { uploader } });
   return { fake, uploader, w };
