@@ -15,7 +15,7 @@ function setup(options: PhotoUploaderOptions = {}) {
   return { fake, uploader, w };
 }
 
-async function addPhotos(fake: ReturnType<typeof createFakePlatform>, w: ReturnType<typeof setup>['w'], ...names: string[]) {
+async function addPhotos(fake: ReturnType<typeof setup>['fake'], w: ReturnType<typeof setup>['w'], ...names: string[]) {
   fake.photos.results.push({ kind: 'ok', files: names.map((n) => fakeFile(n, 100)) });
   await w.get('[aria-label="添加图片"]').trigger('click');
   await flush(10);
