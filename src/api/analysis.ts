@@ -1,4 +1,4 @@
-import type { ApiResult, Param, ServerClient } from './client';
+import { JSON_CONTENT, type ApiResult, type Param, type ServerClient } from './client';
 import { PATHS } from './paths';
 
 /** The filter of every analysis request, sent in this order. */
@@ -20,8 +20,6 @@ const PATH_OF: Record<AnalysisName, string> = {
   carType: PATHS.analysisCarType,
   lineChart: PATHS.analysisLineChart,
 };
-
-const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
 
 export function analysisApi(c: ServerClient) {
   return {

@@ -1,6 +1,4 @@
-import type { ApiResult, Param, ServerClient } from './client';
-
-export const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
+import { JSON_CONTENT, type ApiResult, type Param, type ServerClient } from './client';
 
 /** One level of a block-area tree asked for page by page; pid empty for cities. */
 export interface BlockAreaPageQuery {

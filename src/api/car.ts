@@ -1,5 +1,5 @@
-import type { ApiResult, Param, ServerClient } from './client';
-import { blockAreaPage, JSON_CONTENT, type BlockAreaPageQuery } from './blockAreaPage';
+import { JSON_CONTENT, type ApiResult, type Param, type ServerClient } from './client';
+import { blockAreaPage, type BlockAreaPageQuery } from './blockAreaPage';
 import { PATHS } from './paths';
 
 /** A vehicle as the vehicle list shows it. */

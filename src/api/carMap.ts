@@ -1,7 +1,5 @@
-import type { ApiResult, ServerClient } from './client';
+import { JSON_CONTENT, type ApiResult, type ServerClient } from './client';
 import { PATHS } from './paths';
-
-const JSON_HEADER = { 'content-type': 'application/json;charset=UTF-8' };
 
 /** A vehicle's latest position; coordinates may come as numeric texts. */
 export interface CarPosition {
@@ -41,9 +39,9 @@ export function carMapApi(c: ServerClient) {
           ['blockAreaId', blockAreaId],
           ['hasChild', 1],
         ],
-        JSON_HEADER,
+        JSON_CONTENT,
       ),
-    parkingLots: (staffId: unknown): Promise<ApiResult<unknown>> => c.get(PATHS.carParkingLots, [['staffId', staffId as string]], JSON_HEADER),
+    parkingLots: (staffId: unknown): Promise<ApiResult<unknown>> => c.get(PATHS.carParkingLots, [['staffId', staffId as string]], JSON_CONTENT),
     realTime: (staffId: unknown, blockAreaIds: string): Promise<ApiResult<{ listCarTrajectoryRealTimeAndOtherVo?: unknown; mapListCarInfoAndRunStateVo?: unknown }>> =>
       c.get(
         PATHS.carRealTime,
@@ -52,7 +50,7 @@ export function carMapApi(c: ServerClient) {
           ['blockAreaIds', blockAreaIds],
           ['hasChild', 1],
         ],
-        JSON_HEADER,
+        JSON_CONTENT,
       ),
   };
 }

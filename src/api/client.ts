@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResult } from '@/platform/http';
+import type { HttpClient, HttpRequest, HttpResult } from '@/platform/http';
 import { joinUrl } from './paths';
 
 /** The Server API's reply: code 0 success, -1 nothing (more) found, -2 a refusal to show. */
@@ -39,6 +39,9 @@ export function toResult<T>(res: HttpResult): ApiResult<T> {
   return { kind: 'reply', env };
 }
 
+/** The content type most endpoints expect, also on GET. */
+export const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
+
 export class ServerClient {
   constructor(
     private readonly http: HttpClient,
@@ -51,14 +54,17 @@ export class ServerClient {
 
   /** headers: a few endpoints expect a content type even on GET */
   async get<T>(path: string, params: Params = [], headers?: Record<string, string>): Promise<ApiResult<T>> {
-    return toResult<T>(
-      await this.http.request({
-        url: this.url(path),
-        method: 'GET',
-        query: params.map(([k, v]) => [k, text(v)]),
-        ...(headers ? { headers } : {}),
-      }),
-    );
+    return toResult<T>(await this.http.request(this.getRequest(path, params, headers)));
+  }
+
+  /** The request get() sends, for a caller that sends it another way. */
+  getRequest(path: string, params: Params = [], headers?: Record<string, string>): HttpRequest {
+    return {
+      url: this.url(path),
+      method: 'GET',
+      query: params.map(([k, v]) => [k, text(v)]),
+      ...(headers ? { headers } : {}),
+    };
   }
 
   async postJson<T>(path: string, body: Record<string, unknown>): Promise<ApiResult<T>> {
@@ -66,7 +72,7 @@ export class ServerClient {
       await this.http.request({
         url: this.url(path),
         method: 'POST',
-        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        headers: JSON_CONTENT,
         body: { kind: 'json', value: body },
       }),
     );

@@ -1,4 +1,4 @@
-import type { ApiResult, Param, ServerClient } from './client';
+import { JSON_CONTENT, type ApiResult, type Param, type Params, type ServerClient } from './client';
 import { PATHS } from './paths';
 
 /** One point of a scheduled task as the day's record holds it. */
@@ -61,10 +61,9 @@ export interface SitePointSave {
   schedulingCollectionPointId: unknown;
 }
 
-const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
-
 /** Vehicle binding, scheduled tasks and site points. */
 export function collectApi(c: ServerClient) {
+  const getJson = <T>(path: string, params: Params): Promise<ApiResult<T>> => c.get(path, params, JSON_CONTENT);
   return {
     /** no content type on this one; the plate goes as scanned */
     bindCar: (carNumber: string, staffId: Param): Promise<ApiResult<unknown>> =>
@@ -74,26 +73,18 @@ export function collectApi(c: ServerClient) {
       ]),
 
     unbindCar: (staffId: Param, carNumber: string): Promise<ApiResult<{ carNumber?: unknown }>> =>
-      c.get(
-        PATHS.unbindCar,
-        [
-          ['staffId', staffId],
-          ['carNumber', carNumber],
-        ],
-        JSON_CONTENT,
-      ),
+      getJson(PATHS.unbindCar, [
+        ['staffId', staffId],
+        ['carNumber', carNumber],
+      ]),
 
-    carInfo: (staffId: Param): Promise<ApiResult<unknown>> => c.get(PATHS.carInfo, [['staffId', staffId]], JSON_CONTENT),
+    carInfo: (staffId: Param): Promise<ApiResult<unknown>> => getJson(PATHS.carInfo, [['staffId', staffId]]),
 
     taskList: (staffId: Param): Promise<ApiResult<ScheduledTask[]>> =>
-      c.get(
-        PATHS.taskList,
-        [
-          ['staffId', staffId],
-          ['type', 0],
-        ],
-        JSON_CONTENT,
-      ),
+      getJson(PATHS.taskList, [
+        ['staffId', staffId],
+        ['type', 0],
+      ]),
 
     confirmPoint: (b: PointConfirmation): Promise<ApiResult<unknown>> =>
       // the server reads the fields in this order
@@ -105,17 +96,13 @@ export function collectApi(c: ServerClient) {
         workLongitude: b.workLongitude,
       }),
 
-    areaTree: (staffId: Param): Promise<ApiResult<AreaNode[]>> => c.get(PATHS.areaTree, [['staffId', staffId]], JSON_CONTENT),
+    areaTree: (staffId: Param): Promise<ApiResult<AreaNode[]>> => getJson(PATHS.areaTree, [['staffId', staffId]]),
 
     sitePoints: (staffId: Param, staffBlockAreaIds: Param): Promise<ApiResult<SitePoint[]>> =>
-      c.get(
-        PATHS.sitePoints,
-        [
-          ['staffId', staffId],
-          ['staffBlockAreaIds', staffBlockAreaIds],
-        ],
-        JSON_CONTENT,
-      ),
+      getJson(PATHS.sitePoints, [
+        ['staffId', staffId],
+        ['staffBlockAreaIds', staffBlockAreaIds],
+      ]),
 
     saveSitePoint: (b: SitePointSave): Promise<ApiResult<unknown>> =>
       c.postJson(PATHS.saveSitePoint, {

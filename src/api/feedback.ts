@@ -1,4 +1,4 @@
-import type { ApiResult, ServerClient } from './client';
+import { JSON_CONTENT, type ApiResult, type ServerClient } from './client';
 import { PATHS } from './paths';
 
 /** Feedback task states. */
@@ -11,7 +11,6 @@ export const TASK_SOLVED = 40;
 /** Role ids of the staff who may be appointed to handle a task; the server knows their meaning. */
 export const HANDLER_ROLE_IDS = '57,58,59,60,64,66,67,76';
 
-const JSON_CONTENT = { 'content-type': 'application/json;charset=UTF-8' };
 const FORM_CONTENT = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 export interface FileEntry {

@@ -1,9 +1,7 @@
-import type { HttpClient, HttpRequest } from '@/platform/http';
-import { toResult, type ApiResult, type ServerClient } from './client';
+import type { HttpClient } from '@/platform/http';
+import { JSON_CONTENT, toResult, type ApiResult, type Param, type ServerClient } from './client';
 import { PATHS } from './paths';
 import { staffColumns, type StaffColumns } from './staffColumns';
-
-const JSON_HEADER = { 'content-type': 'application/json;charset=UTF-8' };
 
 /** One worker's latest position, as the position map receives it. */
 export interface StaffPosition {
@@ -27,20 +25,19 @@ export function staffMapApi(c: ServerClient, http: HttpClient) {
   return {
     /** the positions as compact columns, read off the main thread where the platform can */
     positionColumns: async (staffId: unknown, blockAreaIds: string): Promise<ApiResult<{ columns?: StaffColumns }>> => {
-      const req: HttpRequest = {
-        url: c.url(PATHS.staffRealTime),
-        method: 'GET',
-        query: [
-          ['pageIndex', '1'],
-          ['pageSize', '100000'],
-          ['staffId', staffId === null || staffId === undefined ? '' : String(staffId)],
+      const req = c.getRequest(
+        PATHS.staffRealTime,
+        [
+          ['pageIndex', 1],
+          ['pageSize', 100000],
+          ['staffId', staffId as Param],
           ['blockAreaIds', blockAreaIds],
-          ['hasChild', '1'],
-          ['coordinateType', '1'],
-          ['gpsFlage', '-100'],
+          ['hasChild', 1],
+          ['coordinateType', 1],
+          ['gpsFlage', -100],
         ],
-        headers: JSON_HEADER,
-      };
+        JSON_CONTENT,
+      );
       if (http.requestInWorker) return toResult(await http.requestInWorker(req, 'staffPositions'));
       const r = toResult<{ mapListStaffAndRunStateVo?: unknown }>(await http.request(req));
       if (r.kind !== 'reply') return r;
@@ -48,21 +45,6 @@ export function staffMapApi(c: ServerClient, http: HttpClient) {
       const columns = typeof d === 'object' && d !== null && !Array.isArray(d) ? staffColumns(d.mapListStaffAndRunStateVo) : undefined;
       return { kind: 'reply', env: { ...r.env, data: columns ? { columns } : null } };
     },
-    /** positions keyed by attendance state ("10", "15", ...) */
-    positions: (staffId: unknown, blockAreaIds: string): Promise<ApiResult<{ mapListStaffAndRunStateVo?: unknown }>> =>
-      c.get(
-        PATHS.staffRealTime,
-        [
-          ['pageIndex', 1],
-          ['pageSize', 100000],
-          ['staffId', staffId as string],
-          ['blockAreaIds', blockAreaIds],
-          ['hasChild', 1],
-          ['coordinateType', 1],
-          ['gpsFlage', -100],
-        ],
-        JSON_HEADER,
-      ),
     counts: (staffId: unknown, blockAreaIds: string): Promise<ApiResult<Record<string, unknown>>> =>
       c.get(
         PATHS.staffRealTimeNumber,
@@ -73,7 +55,7 @@ export function staffMapApi(c: ServerClient, http: HttpClient) {
           ['coordinateType', 1],
           ['gpsFlage', -100],
         ],
-        JSON_HEADER,
+        JSON_CONTENT,
       ),
     track: (staffId: string, startDate: string, endDate: string): Promise<ApiResult<{ trackList?: unknown }>> =>
       c.get(
@@ -85,7 +67,7 @@ export function staffMapApi(c: ServerClient, http: HttpClient) {
           ['coordinateType', 1],
           ['type', 2],
         ],
-        JSON_HEADER,
+        JSON_CONTENT,
       ),
   };
 }

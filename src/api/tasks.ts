@@ -1,4 +1,4 @@
-import type { ApiResult, ServerClient } from './client';
+import { JSON_CONTENT, type ApiResult, type ServerClient } from './client';
 import { PATHS } from './paths';
 
 export interface TaskPoint {
@@ -24,13 +24,11 @@ export interface CollectionCall {
   staffId: string;
 }
 
-const JSON_CONTENT_TYPE = { 'content-type': 'application/json;charset=UTF-8' };
-
 export function tasksApi(c: ServerClient) {
   return {
     /** jsonContent: the task screen's lookup sends the JSON content type, the home scan none */
     pointByQr: (qrNum: string, opts: { jsonContent?: boolean } = {}): Promise<ApiResult<Partial<TaskPoint> & { id?: unknown }>> =>
-      c.get(PATHS.taskPointByQr, [['qrNum', qrNum]], opts.jsonContent ? JSON_CONTENT_TYPE : undefined),
+      c.get(PATHS.taskPointByQr, [['qrNum', qrNum]], opts.jsonContent ? JSON_CONTENT : undefined),
     /** The call travels in the query string: reportPicture as the JSON text of the list. */
     reportPointCall: (call: CollectionCall): Promise<ApiResult<unknown>> =>
       c.get(
@@ -41,7 +39,7 @@ export function tasksApi(c: ServerClient) {
           ['taskType', call.taskType],
           ['staffId', call.staffId],
         ],
-        JSON_CONTENT_TYPE,
+        JSON_CONTENT,
       ),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PagedList } from './pagedList';
+import type { Envelope } from '@/api/client';
+import { PagedList, readPageReply } from './pagedList';
 
 describe('paged list', () => {
   it('should hand out pages in order, one at a time, until the end', () => {
@@ -55,5 +56,26 @@ describe('paged list', () => {
     l.cancel();
     expect([l.status, l.inFlight, l.failed, l.complete(second, 'noMore')]).toEqual(['more', false, false, false]);
     expect(l.next()?.pageIndex).toBe(2);
+  });
+});
+
+describe('readPageReply', () => {
+  const reply = (env: Record<string, unknown>) => ({ kind: 'reply' as const, env: { code: 0, message: '', data: null, ...env } as Envelope });
+
+  it('should tell no reply, the end with its message, another code and a success without records apart', () => {
+    expect(readPageReply({ kind: 'noReply', errMsg: 'timeout' })).toEqual({ kind: 'failed' });
+    expect(readPageReply({ kind: 'malformed' })).toEqual({ kind: 'failed' });
+    expect(readPageReply(reply({ code: -1, message: '暂无数据' }))).toEqual({ kind: 'end', message: '暂无数据' });
+    expect(readPageReply(reply({ code: 500, records: [] }))).toEqual({ kind: 'refused' });
+    expect(readPageReply(reply({ code: 0, records: null }))).toEqual({ kind: 'unreadable' });
+  });
+
+  it('should keep the objects among the records and count every record sent', () => {
+    expect(readPageReply(reply({ code: 0, records: [{ id: 1 }, null, 'x', { id: 2 }], total: '9' }))).toEqual({
+      kind: 'page',
+      sent: 4,
+      rows: [{ id: 1 }, { id: 2 }],
+      total: 9,
+    });
   });
 });

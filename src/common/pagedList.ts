@@ -1,3 +1,5 @@
+import { pageOf, type ApiResult } from '@/api/client';
+
 /**
  * Paging state shared by the list screens: page number, load-more status, total and
  * a generation that every reset bumps. A request carries the ticket it was sent
@@ -7,6 +9,28 @@
  * Plain fields and methods only: screens keep it inside their reactive page object.
  */
 export type LoadStatus = 'more' | 'loading' | 'noMore';
+
+/**
+ * A list page's reply as the list screens read it: no usable reply, nothing (more) found
+ * (code -1, with the server's message), another code, a success without a page, or the page:
+ * its records as sent, the objects among them and the total.
+ */
+export type PageReply<T> =
+  | { kind: 'failed' }
+  | { kind: 'end'; message: string }
+  | { kind: 'refused' }
+  | { kind: 'unreadable' }
+  | { kind: 'page'; sent: number; rows: T[]; total: number };
+
+export function readPageReply<T>(r: ApiResult<unknown>): PageReply<T> {
+  if (r.kind !== 'reply') return { kind: 'failed' };
+  if (r.env.code === -1) return { kind: 'end', message: r.env.message };
+  if (r.env.code !== 0) return { kind: 'refused' };
+  const page = pageOf<unknown>(r.env);
+  if (!page) return { kind: 'unreadable' };
+  const rows = page.records.filter((x): x is T => typeof x === 'object' && x !== null);
+  return { kind: 'page', sent: page.records.length, rows, total: page.total };
+}
 
 export interface PageTicket {
   readonly generation: number;

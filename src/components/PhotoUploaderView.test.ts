@@ -2,28 +2,20 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { createApi } from '@/api';
-import { createFakePlatform, fakeFile } from '@/platform/fake';
-import type { PageContext } from '@/runtime/page';
-import { TEST_SETTINGS, flush } from '@/testing/harness';
+import { fakeFile } from '@/platform/fake';
+import { flush } from '@/testing/harness';
 import PhotoUploader from './PhotoUploader.vue';
 import { createPhotoUploader, type PhotoUploaderOptions } from './photoUploader';
+import { fakePageContext } from './testContext';
 
 function setup(options: PhotoUploaderOptions = {}) {
-  const fake = createFakePlatform();
-  const ctx = {
-    platform: fake.platform,
-    settings: TEST_SETTINGS,
-    api: createApi(fake.http, TEST_SETTINGS),
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-    nav: {} as PageContext['nav'],
-  } as PageContext;
+  const { fake, ctx } = fakePageContext();
   const uploader = createPhotoUploader(ctx, options);
   const w = mount(PhotoUploader, { props: { uploader } });
   return { fake, uploader, w };
 }
 
-async function addPhotos(fake: ReturnType<typeof createFakePlatform>, w: ReturnType<typeof setup>['w'], ...names: string[]) {
+async function addPhotos(fake: ReturnType<typeof setup>['fake'], w: ReturnType<typeof setup>['w'], ...names: string[]) {
   fake.photos.results.push({ kind: 'ok', files: names.map((n) => fakeFile(n, 100)) });
   await w.get('[aria-label="添加图片"]').trigger('click');
   await flush(10);

@@ -176,7 +176,7 @@ export class SiteResetPage implements PageObject {
       });
       if (!this.alive || r.kind !== 'reply') return;
       if (r.env.code !== 0) {
-        this.toast(r.env.message !== '' ? r.env.message : SAVE_REFUSED, REFUSAL_MS);
+        this.refusal(r.env.message);
         return;
       }
       this.editOpen = false;
@@ -200,6 +200,11 @@ export class SiteResetPage implements PageObject {
     this.ctx.platform.dialogs.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
   }
 
+  /** A refused request: the server's message, or ours when it sends none. */
+  private refusal(message: string): void {
+    this.toast(message !== '' ? message : SAVE_REFUSED, REFUSAL_MS);
+  }
+
   private async loadTree(): Promise<void> {
     const n = ++this.treeSent;
     try {
@@ -207,7 +212,7 @@ export class SiteResetPage implements PageObject {
       if (!this.alive || r.kind !== 'reply' || n < this.treeApplied) return;
       if (r.env.code !== 0) {
         this.treeApplied = n;
-        this.toast(r.env.message !== '' ? r.env.message : SAVE_REFUSED, REFUSAL_MS);
+        this.refusal(r.env.message);
         return;
       }
       const data: unknown = r.env.data ?? [];
@@ -240,7 +245,7 @@ export class SiteResetPage implements PageObject {
       if (!this.alive || r.kind !== 'reply' || n < this.pointsApplied || areaId !== this.areaId) return;
       if (r.env.code !== 0) {
         this.pointsApplied = n;
-        this.toast(r.env.message !== '' ? r.env.message : SAVE_REFUSED, REFUSAL_MS);
+        this.refusal(r.env.message);
         return;
       }
       const data: unknown = r.env.data ?? [];

@@ -2,11 +2,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createApi } from '@/api';
-import { createFakePlatform, deferred } from '@/platform/fake';
+import { deferred } from '@/platform/fake';
 import type { HttpResult } from '@/platform/http';
-import type { PageContext } from '@/runtime/page';
-import { TEST_SETTINGS } from '@/testing/harness';
+import { fakePageContext } from '@/components/testContext';
 import { REFUEL_SAVE, json, ok } from '../carFixtures';
 import { AddGasPage } from './page';
 import View from './view.vue';
@@ -19,14 +17,7 @@ vi.mock('vant/es/field/style', () => ({}));
 vi.mock('vant/es/loading/style', () => ({}));
 
 function render() {
-  const fake = createFakePlatform({ staffId: 2 });
-  const ctx = {
-    platform: fake.platform,
-    settings: TEST_SETTINGS,
-    api: createApi(fake.http, TEST_SETTINGS),
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-    nav: {} as PageContext['nav'],
-  } as PageContext;
+  const { fake, ctx } = fakePageContext({ staffId: 2 });
   const page = reactive(new AddGasPage(ctx)) as AddGasPage;
   Object.assign(page, { stationName: '中石油南湖加油站', stationId: 2, petroleumAmount: '38.5', money: '302.6', kilometer: '56123', address: '林城西路88号' });
   return { fake, page, w: mount(View, { props: { page } }) };

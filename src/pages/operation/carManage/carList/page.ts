@@ -1,7 +1,7 @@
-import { pageOf, type ApiResult } from '@/api/client';
+import type { ApiResult } from '@/api/client';
 import { RUN_ALL, RUN_NO_GPS, RUN_RESTING, RUN_RUNNING, type VehicleRecord, type VehicleType } from '@/api/car';
 import { areaName } from '@/common/areaName';
-import { PagedList, type PageTicket } from '@/common/pagedList';
+import { PagedList, readPageReply, type PageTicket } from '@/common/pagedList';
 import { storedText } from '@/platform/store';
 import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
@@ -238,28 +238,19 @@ export class CarListPage implements PageObject {
   private onPage(index: number, t: PageTicket, r: ApiResult<unknown>): void {
     const list = this.lists[index]!;
     if (!this.alive || !list.paging.owns(t)) return;
-    if (r.kind !== 'reply') {
-      list.paging.fail(t);
-      return;
-    }
-    if (r.env.code === -1) {
+    const page = readPageReply<VehicleRecord>(r);
+    if (page.kind === 'end') {
       list.paging.complete(t, 'noMore');
-      this.ctx.platform.dialogs.toast({ title: r.env.message, icon: 'none', duration: 3000 });
+      this.ctx.platform.dialogs.toast({ title: page.message, icon: 'none', duration: 3000 });
       return;
     }
-    if (r.env.code !== 0) {
+    if (page.kind !== 'page') {
       list.paging.fail(t);
-      this.ctx.platform.dialogs.toast({ title: '数据出错，请联系管理员', icon: 'none' });
+      if (page.kind === 'refused') this.ctx.platform.dialogs.toast({ title: '数据出错，请联系管理员', icon: 'none' });
       return;
     }
-    const page = pageOf<VehicleRecord>(r.env);
-    if (!page) {
-      list.paging.fail(t);
-      return;
-    }
-    const rows = page.records.filter((x): x is VehicleRecord => typeof x === 'object' && x !== null);
-    list.records.push(...rows);
-    const ended = page.total <= 0 || page.records.length === 0 || list.records.length >= page.total;
+    list.records.push(...page.rows);
+    const ended = page.total <= 0 || page.sent === 0 || list.records.length >= page.total;
     list.paging.complete(t, ended ? 'noMore' : 'more', page.total);
   }
 

@@ -2,11 +2,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createApi } from '@/api';
-import { createFakePlatform, deferred } from '@/platform/fake';
+import { deferred } from '@/platform/fake';
 import type { HttpResult } from '@/platform/http';
-import type { PageContext } from '@/runtime/page';
-import { TEST_SETTINGS } from '@/testing/harness';
+import { fakePageContext } from '@/components/testContext';
 import { PARKING_SAVE, json, ok } from '../carFixtures';
 import { CarLotInfoPage } from './page';
 import View from './view.vue';
@@ -20,14 +18,7 @@ vi.mock('vant/es/loading/style', () => ({}));
 
 describe('parking point view', () => {
   it('should keep the button named while the record goes', async () => {
-    const fake = createFakePlatform({ staffId: 2, selectRadius: '500' });
-    const ctx = {
-      platform: fake.platform,
-      settings: TEST_SETTINGS,
-      api: createApi(fake.http, TEST_SETTINGS),
-      timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-      nav: {} as PageContext['nav'],
-    } as PageContext;
+    const { fake, ctx } = fakePageContext({ staffId: 2, selectRadius: '500' });
     const page = reactive(new CarLotInfoPage(ctx)) as CarLotInfoPage;
     Object.assign(page, { staffPhone: '13885100002', radius: '500米' });
     const save = deferred<HttpResult>();

@@ -1,12 +1,12 @@
-import { pageOf, type ApiResult } from '@/api/client';
+import type { ApiResult } from '@/api/client';
 import { FORM_CONTENT_TYPE, type RefuelingRecord } from '@/api/car';
 import type { BoundCar } from '@/api/staff';
-import { PagedList, type PageTicket } from '@/common/pagedList';
+import { PagedList, readPageReply, type PageTicket } from '@/common/pagedList';
 import type { PageContext, PageObject } from '@/runtime/page';
 import { shownText } from '@/common/shownText';
 import { boundVehicle, NOT_BOUND_TOAST, REDIRECT_DELAY_MS } from '../bound';
-
-export const LOAD_MORE_TEXT = { contentdown: '上滑加载更多', contentrefresh: '加载中...', contentnomore: '没有更多数据了' };
+// the vehicle lists share their footer texts
+import { LOAD_MORE_TEXT } from '../carList/page';
 
 export class GasRecordsPage implements PageObject {
   readonly loadMoreText = LOAD_MORE_TEXT;
@@ -121,25 +121,20 @@ export class GasRecordsPage implements PageObject {
 
   private onPage(t: PageTicket, r: ApiResult<unknown>): void {
     if (!this.alive || !this.list.owns(t)) return;
-    if (r.kind !== 'reply') {
-      this.list.fail(t);
-      return;
-    }
+    const page = readPageReply<RefuelingRecord>(r);
     // nothing (more) found ends the list quietly
-    if (r.env.code === -1) {
+    if (page.kind === 'end') {
       this.list.complete(t, 'noMore');
       return;
     }
-    const page = r.env.code === 0 ? pageOf<RefuelingRecord>(r.env) : undefined;
-    if (r.env.code !== 0) this.ctx.platform.dialogs.toast({ title: '数据出错，请联系管理员', icon: 'none' });
-    if (!page) {
+    if (page.kind !== 'page') {
       this.list.fail(t);
+      if (page.kind === 'refused') this.ctx.platform.dialogs.toast({ title: '数据出错，请联系管理员', icon: 'none' });
       return;
     }
-    const rows = page.records.filter((x): x is RefuelingRecord => typeof x === 'object' && x !== null);
-    this.records.push(...rows);
+    this.records.push(...page.rows);
     if (this.records.length > 0 && this.carTypeLabel === '') this.carTypeLabel = this.text(this.records[0]?.carTypeName);
-    const ended = page.total <= 0 || rows.length === 0 || this.records.length >= page.total;
+    const ended = page.total <= 0 || page.rows.length === 0 || this.records.length >= page.total;
     this.list.complete(t, ended ? 'noMore' : 'more', page.total);
   }
 }

@@ -1,3 +1,4 @@
+import { JSON_CONTENT } from '@/api/client';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
 
@@ -110,7 +111,7 @@ export class CarBindingPage implements PageObject {
   private async lookup(): Promise<void> {
     const scansBefore = this.scans;
     try {
-      const r = await this.ctx.api.staff.boundCarNumber(this.staffId(), 'application/json;charset=UTF-8');
+      const r = await this.ctx.api.staff.boundCarNumber(this.staffId(), JSON_CONTENT['content-type']);
       if (!this.alive || r.kind !== 'reply' || this.scans !== scansBefore) return;
       if (r.env.code === 0) {
         const plate = asObj(r.env.data)?.carNumber;

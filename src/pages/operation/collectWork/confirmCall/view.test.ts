@@ -2,22 +2,12 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createApi } from '@/api';
-import { createFakePlatform } from '@/platform/fake';
-import type { PageContext } from '@/runtime/page';
-import { TEST_SETTINGS } from '@/testing/harness';
+import { fakePageContext } from '@/components/testContext';
 import { ConfirmCallPage } from './page';
 import View from './view.vue';
 
 function render() {
-  const fake = createFakePlatform({ pointName: '站 A', address: '长岭北路 8 号', qrNum: 'QR-1', staffId: 7 });
-  const ctx = {
-    platform: fake.platform,
-    settings: TEST_SETTINGS,
-    api: createApi(fake.http, TEST_SETTINGS),
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-    nav: {} as PageContext['nav'],
-  } as PageContext;
+  const { fake, ctx } = fakePageContext({ pointName: '站 A', address: '长岭北路 8 号', qrNum: 'QR-1', staffId: 7 });
   const page = reactive(new ConfirmCallPage(ctx)) as ConfirmCallPage;
   return { fake, page, w: mount(View, { props: { page } }) };
 }
