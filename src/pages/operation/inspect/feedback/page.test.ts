@@ -3,7 +3,8 @@ import { deferred, fakeFile } from '@/platform/fake';
 import type { HttpResult, UploadResponse } from '@/platform/http';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
 import { AREAS_PATH, body, CREATE_PATH, env, HANDLERS_PATH, ME, paged, param, TOKEN_PATH, TYPES_PATH, UPLOAD_PATH } from '../inspectFixtures';
-import { SUBMIT_FAILED, type FeedbackPage } from './page';
+import { SUBMIT_FAILED } from '../dispatch';
+import type { FeedbackPage } from './page';
 
 const REPORT = '/pages/operation/inspect/feedback';
 const AREAS = [
