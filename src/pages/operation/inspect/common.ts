@@ -5,6 +5,11 @@ import { compareTime, DateTostring, newDatesfm, stringToDate } from '@/common/al
 
 export const NO_LIMIT = -1;
 
+export const TYPE_FAILED = '任务类型获取失败';
+
+/** A reply's text field: numbers as their digits, anything else ''. */
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
 export interface TimeLimit {
   text: string;
   value: number;

@@ -1,16 +1,22 @@
 /**
  * The choosers the report and the edit screen share: the staff member's streets, the
- * handlers of the chosen street, the feedback types and the time limits.
+ * handlers of the chosen street, the feedback types and the time limits; and the checks,
+ * the confirmation and the sending both forms go through.
  */
 import type { StaffBlockArea } from '@/api/attendance';
-import { pageOf } from '@/api/client';
+import { pageOf, type ApiResult } from '@/api/client';
 import type { AreaHandler, FeedbackType } from '@/api/feedback';
 import type { PageContext } from '@/runtime/page';
-import { sameId, timeLimitList, type TimeLimit } from './common';
+import { sameId, textOf, timeLimitList, TYPE_FAILED, type TimeLimit } from './common';
 
-export const TYPE_FAILED = '任务类型获取失败';
+export const SUBMIT_FAILED = '提交失败! ';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+/** What both forms fill in besides the choosers; photos only on a new report. */
+export interface DispatchForm {
+  location: string;
+  description: string;
+  photos?: readonly string[];
+}
 
 export class DispatchChoice {
   areas: StaffBlockArea[] = [];
@@ -18,7 +24,6 @@ export class DispatchChoice {
   handlers: AreaHandler[] = [];
   handler: { id: number | string; loginName: string } = { id: '', loginName: '' };
   types: FeedbackType[] = [];
-  typeName = '';
   typeValue: string | number = '';
   limits: TimeLimit[] = [];
   limitText = '';
@@ -50,7 +55,7 @@ export class DispatchChoice {
     }
   }
 
-  /** The feedback types; `then` runs once they are in (the edit screen names its task's type). */
+  /** The feedback types; a type value set before they arrive is named once they are in. */
   async loadTypes(): Promise<void> {
     const r = await this.ctx.api.feedback.types();
     if (!this.alive) return;
@@ -61,9 +66,9 @@ export class DispatchChoice {
     if (r.kind !== 'noReply') this.toast(TYPE_FAILED);
   }
 
-  /** The name of a type value, '' when the list lacks it. */
-  typeNameOf(value: unknown): string {
-    return text(this.types.find((t) => sameId(t.value, value))?.name);
+  /** The chosen type by name, '' when the list lacks it. */
+  get typeName(): string {
+    return textOf(this.types.find((t) => sameId(t.value, this.typeValue))?.name);
   }
 
   buildLimits(): void {
@@ -91,10 +96,10 @@ export class DispatchChoice {
       return;
     }
     const areas = this.areas;
-    const i = await this.sheet(areas.map((a) => text(a.blockAreaName)));
+    const i = await this.sheet(areas.map((a) => textOf(a.blockAreaName)));
     const chosen = i === null ? undefined : areas[i];
     if (!chosen) return;
-    this.area = { id: chosen.id, blockAreaName: text(chosen.blockAreaName) };
+    this.area = { id: chosen.id, blockAreaName: textOf(chosen.blockAreaName) };
     const ticket = ++this.handlerTicket;
     const r = await this.ctx.api.feedback.handlers(this.staffId, chosen.id);
     if (!this.alive || ticket !== this.handlerTicket || r.kind !== 'reply' || r.env.code !== 0) return;
@@ -112,19 +117,17 @@ export class DispatchChoice {
       return;
     }
     const handlers = this.handlers;
-    const i = await this.sheet(handlers.map((h) => text(h.loginName)));
+    const i = await this.sheet(handlers.map((h) => textOf(h.loginName)));
     const chosen = i === null ? undefined : handlers[i];
-    if (chosen) this.handler = { id: chosen.id, loginName: text(chosen.loginName) };
+    if (chosen) this.handler = { id: chosen.id, loginName: textOf(chosen.loginName) };
   }
 
   async chooseType(): Promise<void> {
     const types = this.types;
     if (types.length === 0) return;
-    const i = await this.sheet(types.map((t) => text(t.name)));
+    const i = await this.sheet(types.map((t) => textOf(t.name)));
     const chosen = i === null ? undefined : types[i];
-    if (!chosen) return;
-    this.typeName = text(chosen.name);
-    this.typeValue = chosen.value;
+    if (chosen) this.typeValue = chosen.value;
   }
 
   async chooseLimit(): Promise<void> {
@@ -135,5 +138,33 @@ export class DispatchChoice {
     if (!chosen) return;
     this.limitText = chosen.text;
     this.limitValue = chosen.value;
+  }
+
+  /** The first check that fails, in the screen's order; '' when all pass. */
+  check(form: DispatchForm): string {
+    if (this.area.id === '') return '产生区域不能为空!';
+    if (form.location === '') return '定位信息不能为空!';
+    if (form.description === '') return '文字描述不能为空';
+    if (form.photos?.length === 0) return '现场照片不能为空!';
+    if (this.handler.id === '') return '处理人员名称不能为空!';
+    if (this.limitValue === null) return '处理时间不能为空!';
+    return '';
+  }
+
+  /** The user's yes to send the form; false as well once the screen is gone. */
+  async confirm(): Promise<boolean> {
+    const yes = await this.ctx.platform.dialogs.modal({ content: '确认提交', cancelText: '取消', confirmText: '确认' });
+    return yes && this.alive;
+  }
+
+  /** Sends the form and opens the success screen; a refusal is toasted, no reply is left silent. */
+  async send(request: () => Promise<ApiResult<unknown>>, success: string): Promise<void> {
+    const r = await request();
+    if (!this.alive || r.kind === 'noReply') return;
+    if (r.kind === 'reply' && r.env.code === 0) {
+      await this.ctx.nav.navigateTo(success);
+      return;
+    }
+    this.toast(SUBMIT_FAILED);
   }
 }

@@ -1,6 +1,8 @@
 /** Replies shaped like the server's, for the inspection screens' tests. */
 import type { FeedbackTask } from '@/api/feedback';
+import { fakeFile } from '@/platform/fake';
 import type { HttpRequest, HttpResult } from '@/platform/http';
+import { flush, type TestApp } from '@/testing/harness';
 
 export const PAGE_PATH = '/ormo-app/feedback/get_by_page';
 export const TASK_PATH = '/ormo-app/feedback/get_task_by_order_no';
@@ -52,4 +54,28 @@ export const paged = (records: unknown[], total = records.length) => json({ code
 /** The JSON body a request carried. */
 export function body(req: HttpRequest | undefined): Record<string, unknown> | undefined {
   return req?.body?.kind === 'json' ? (req.body.value as Record<string, unknown>) : undefined;
+}
+
+/** Picks item `index` of the sheet `pending` opened (null: cancels it) and lets the choice settle. */
+export async function answerSheet(app: TestApp, pending: Promise<void>, index: number | null): Promise<void> {
+  await flush();
+  app.dialogs.sheets.at(-1)?.resolve(index);
+  await pending;
+  await flush(20);
+}
+
+/** `count` photos taken at once, named `<prefix>0.jpg` on, sent through the screen's uploader. */
+export async function takePhotos(app: TestApp, page: { uploader: { add(): Promise<unknown> } }, count: number, prefix = 'p'): Promise<void> {
+  app.photos.results.push({ kind: 'ok', files: Array.from({ length: count }, (_, i) => fakeFile(`${prefix}${i}.jpg`, 1000)) });
+  await page.uploader.add();
+  await flush(30);
+}
+
+/** A submit whose confirmation the user accepts. */
+export async function submitConfirmed(app: TestApp, page: { submit(): Promise<void> }): Promise<void> {
+  const done = page.submit();
+  await flush(20);
+  app.dialogs.lastModal?.resolve(true);
+  await done;
+  await flush(20);
 }

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeFile } from '@/platform/fake';
 import type { HttpResult, UploadResponse } from '@/platform/http';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
-import { AREAS_PATH, body, CREATE_PATH, env, HANDLERS_PATH, ME, paged, param, TOKEN_PATH, TYPES_PATH, UPLOAD_PATH } from '../inspectFixtures';
-import { SUBMIT_FAILED, type FeedbackPage } from './page';
+import { answerSheet, AREAS_PATH, body, CREATE_PATH, env, HANDLERS_PATH, ME, paged, param, submitConfirmed, takePhotos, TOKEN_PATH, TYPES_PATH, UPLOAD_PATH } from '../inspectFixtures';
+import { SUBMIT_FAILED } from '../dispatch';
+import type { FeedbackPage } from './page';
 
 const REPORT = '/pages/operation/inspect/feedback';
 const AREAS = [
@@ -37,19 +38,6 @@ async function openReport(query = '', setup?: (app: TestApp) => void) {
   return { app, page: app.top<FeedbackPage>() };
 }
 
-async function answerSheet(app: TestApp, pending: Promise<void>, index: number | null) {
-  await flush();
-  app.dialogs.sheets.at(-1)?.resolve(index);
-  await pending;
-  await flush(20);
-}
-
-async function takePhotos(app: TestApp, page: FeedbackPage, count: number) {
-  app.photos.results.push({ kind: 'ok', files: Array.from({ length: count }, (_, i) => fakeFile(`p${i}.jpg`, 1000)) });
-  await page.uploader.add();
-  await flush(30);
-}
-
 /** A form filled but for what `leave` names. */
 async function fill(app: TestApp, page: FeedbackPage, leave: string[] = []) {
   if (!leave.includes('area')) await answerSheet(app, page.choice.chooseArea(), 0);
@@ -60,14 +48,6 @@ async function fill(app: TestApp, page: FeedbackPage, leave: string[] = []) {
   if (!leave.includes('photos')) await takePhotos(app, page, 2);
   if (!leave.includes('handler') && !leave.includes('area')) await answerSheet(app, page.choice.chooseHandler(), 0);
   if (!leave.includes('limit')) await answerSheet(app, page.choice.chooseLimit(), 12);
-}
-
-async function submitConfirmed(app: TestApp, page: FeedbackPage) {
-  const done = page.submit();
-  await flush(20);
-  app.dialogs.lastModal?.resolve(true);
-  await done;
-  await flush(20);
 }
 
 beforeEach(() => vi.useFakeTimers());

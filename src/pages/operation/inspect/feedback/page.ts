@@ -6,7 +6,6 @@ import { q } from '../common';
 import { DispatchChoice } from '../dispatch';
 
 export const MAX_DESCRIPTION = 200;
-export const SUBMIT_FAILED = '提交失败! ';
 
 export class FeedbackPage implements PageObject {
   prePage = '';
@@ -70,14 +69,7 @@ export class FeedbackPage implements PageObject {
 
   /** The first check that fails, in the screen's order; '' when all pass. */
   check(photos: readonly string[]): string {
-    const c = this.choice;
-    if (c.area.id === '') return '产生区域不能为空!';
-    if (this.location === '') return '定位信息不能为空!';
-    if (this.description === '') return '文字描述不能为空';
-    if (photos.length === 0) return '现场照片不能为空!';
-    if (c.handler.id === '') return '处理人员名称不能为空!';
-    if (c.limitValue === null) return '处理时间不能为空!';
-    return '';
+    return this.choice.check({ location: this.location, description: this.description, photos });
   }
 
   async submit(): Promise<void> {
@@ -92,29 +84,26 @@ export class FeedbackPage implements PageObject {
         this.formError = failed;
         return;
       }
-      const yes = await this.ctx.platform.dialogs.modal({ content: '确认提交', cancelText: '取消', confirmText: '确认' });
-      if (!yes || !this.alive) return;
+      if (!(await this.choice.confirm())) return;
       this.formError = '';
       const c = this.choice;
-      const r = await this.ctx.api.feedback.create({
-        feedbackDetail: this.description,
-        feedbackStaffId: this.ctx.platform.store.get('staffId'),
-        feedbackType: c.typeValue,
-        handleStaffId: c.handler.id,
-        staffBlockAreaId: c.area.id,
-        timeLimit: c.limitValue as number,
-        transferDetailInfo: this.location,
-        transferLatitude: this.latitude,
-        transferLongitude: this.longitude,
-        remarks: '',
-        listFile: photoEntries(photos),
-      });
-      if (!this.alive || r.kind === 'noReply') return;
-      if (r.kind === 'reply' && r.env.code === 0) {
-        await this.ctx.nav.navigateTo(`./submitSuccess?prePage=${q(this.prePage)}`);
-        return;
-      }
-      this.ctx.platform.dialogs.toast({ title: SUBMIT_FAILED, icon: 'none' });
+      await c.send(
+        () =>
+          this.ctx.api.feedback.create({
+            feedbackDetail: this.description,
+            feedbackStaffId: this.ctx.platform.store.get('staffId'),
+            feedbackType: c.typeValue,
+            handleStaffId: c.handler.id,
+            staffBlockAreaId: c.area.id,
+            timeLimit: c.limitValue as number,
+            transferDetailInfo: this.location,
+            transferLatitude: this.latitude,
+            transferLongitude: this.longitude,
+            remarks: '',
+            listFile: photoEntries(photos),
+          }),
+        `./submitSuccess?prePage=${q(this.prePage)}`,
+      );
     } finally {
       this.submitting = false;
     }

@@ -3,7 +3,7 @@ import type { FeedbackTask } from '@/api/feedback';
 import { deferred } from '@/platform/fake';
 import type { HttpResult } from '@/platform/http';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
-import { AREAS_PATH, body, env, HANDLERS_PATH, ME, paged, param, task, TASK_PATH, TYPES_PATH, UPDATE_PATH } from '../inspectFixtures';
+import { answerSheet, AREAS_PATH, body, env, HANDLERS_PATH, ME, paged, param, submitConfirmed, task, TASK_PATH, TYPES_PATH, UPDATE_PATH } from '../inspectFixtures';
 import type { FeedbackEditPage } from './page';
 
 const EDIT = '/pages/operation/inspect/feedbackEdit?orderNo=FK202405010001';
@@ -38,21 +38,6 @@ async function openEdit(t: FeedbackTask | HttpResult | Promise<HttpResult> = sto
   await app.launch(EDIT);
   await flush(20);
   return { app, page: app.top<FeedbackEditPage>() };
-}
-
-async function sheet(app: TestApp, pending: Promise<void>, index: number) {
-  await flush();
-  app.dialogs.sheets.at(-1)?.resolve(index);
-  await pending;
-  await flush(20);
-}
-
-async function submitConfirmed(app: TestApp, page: FeedbackEditPage) {
-  const done = page.submit();
-  await flush(10);
-  app.dialogs.lastModal?.resolve(true);
-  await done;
-  await flush(20);
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -120,8 +105,8 @@ describe('edit: dispatch', () => {
     const { app, page } = await openEdit();
     await page.choice.chooseHandler();
     expect(app.dialogs.lastToast?.title).toBe('该区域下暂无处理人员');
-    await sheet(app, page.choice.chooseArea(), 0);
-    await sheet(app, page.choice.chooseHandler(), 0);
+    await answerSheet(app, page.choice.chooseArea(), 0);
+    await answerSheet(app, page.choice.chooseHandler(), 0);
     expect(page.choice.handler).toEqual({ id: 6, loginName: '周海涛' });
   });
 

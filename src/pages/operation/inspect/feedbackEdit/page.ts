@@ -1,9 +1,7 @@
 import type { PageContext, PageObject, Query } from '@/runtime/page';
-import { photoUrls } from '../common';
+import { photoUrls, textOf } from '../common';
 import { DispatchChoice } from '../dispatch';
-import { SUBMIT_FAILED } from '../feedback/page';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '');
 
 export class FeedbackEditPage implements PageObject {
@@ -40,7 +38,7 @@ export class FeedbackEditPage implements PageObject {
 
   /** The task's type by name, once both the task and the type list are in, in either order. */
   get typeName(): string {
-    return this.choice.typeNameOf(this.choice.typeValue);
+    return this.choice.typeName;
   }
 
   private async loadTask(): Promise<void> {
@@ -49,25 +47,19 @@ export class FeedbackEditPage implements PageObject {
     const t = r.env.data;
     if (typeof t !== 'object' || t === null) return;
     const c = this.choice;
-    this.location = text(t.transferDetailInfo);
+    this.location = textOf(t.transferDetailInfo);
     c.setLimit(t.timeLimit);
-    this.description = text(t.feedbackDetail);
+    this.description = textOf(t.feedbackDetail);
     c.typeValue = idOf(t.feedbackType);
-    c.handler = { id: idOf(t.handleStaffId), loginName: text(t.handleStaffName) };
-    c.area = { id: idOf(t.staffBlockAreaId), blockAreaName: text(t.staffBlockAreaName) };
+    c.handler = { id: idOf(t.handleStaffId), loginName: textOf(t.handleStaffName) };
+    c.area = { id: idOf(t.staffBlockAreaId), blockAreaName: textOf(t.staffBlockAreaName) };
     const first = Array.isArray(t.listTraceability) ? t.listTraceability[0] : undefined;
     this.photos = photoUrls(first?.listFile);
   }
 
   /** The first check that fails, in the screen's order; '' when all pass. */
   check(): string {
-    const c = this.choice;
-    if (c.area.id === '') return '产生区域不能为空!';
-    if (this.location === '') return '定位信息不能为空!';
-    if (this.description === '') return '文字描述不能为空';
-    if (c.handler.id === '') return '处理人员名称不能为空!';
-    if (c.limitValue === null) return '处理时间不能为空!';
-    return '';
+    return this.choice.check({ location: this.location, description: this.description });
   }
 
   async submit(): Promise<void> {
@@ -79,25 +71,22 @@ export class FeedbackEditPage implements PageObject {
         this.formError = failed;
         return;
       }
-      const yes = await this.ctx.platform.dialogs.modal({ content: '确认提交', cancelText: '取消', confirmText: '确认' });
-      if (!yes || !this.alive) return;
+      if (!(await this.choice.confirm())) return;
       this.formError = '';
       const c = this.choice;
-      const r = await this.ctx.api.feedback.update({
-        orderNo: this.orderNo,
-        timeLimit: c.limitValue as number,
-        staffBlockAreaId: c.area.id,
-        handleStaffId: c.handler.id,
-        feedbackType: c.typeValue,
-        feedbackDetail: this.description,
-        staffId: this.ctx.platform.store.get('staffId'),
-      });
-      if (!this.alive || r.kind === 'noReply') return;
-      if (r.kind === 'reply' && r.env.code === 0) {
-        await this.ctx.nav.navigateTo('./submitSuccess?prePage=edit');
-        return;
-      }
-      this.ctx.platform.dialogs.toast({ title: SUBMIT_FAILED, icon: 'none' });
+      await c.send(
+        () =>
+          this.ctx.api.feedback.update({
+            orderNo: this.orderNo,
+            timeLimit: c.limitValue as number,
+            staffBlockAreaId: c.area.id,
+            handleStaffId: c.handler.id,
+            feedbackType: c.typeValue,
+            feedbackDetail: this.description,
+            staffId: this.ctx.platform.store.get('staffId'),
+          }),
+        './submitSuccess?prePage=edit',
+      );
     } finally {
       this.submitting = false;
     }

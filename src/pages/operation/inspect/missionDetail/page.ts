@@ -1,12 +1,11 @@
 import { TASK_DONE, TASK_REJECTED, TASK_RETURNED, TASK_SOLVED, TASK_WAITING, type FeedbackTask, type TraceRecord } from '@/api/feedback';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
-import { NO_LIMIT, photoUrls, q, sameId, wholeNumber } from '../common';
+import { NO_LIMIT, photoUrls, q, sameId, textOf, TYPE_FAILED, wholeNumber } from '../common';
 
 export const AMAP_PACKAGE = 'com.autonavi.minimap';
 /** the name the route request introduces this app by */
 export const SOURCE_APPLICATION = 'varnel';
 export const APPLE_MAPS = 'https://maps.apple.com/';
-export const TYPE_FAILED = '任务类型获取失败';
 
 const HEADER_LABELS: Record<number, string> = {
   [TASK_WAITING]: '处理中',
@@ -46,8 +45,6 @@ export interface HistoryBlock {
 interface ListBeneath {
   backFlag?: boolean;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export class MissionDetailPage implements PageObject {
   orderNo = '';
@@ -105,7 +102,7 @@ export class MissionDetailPage implements PageObject {
       return;
     }
     const list = Array.isArray(types.env.data) ? types.env.data : [];
-    this.typeName = text(list.find((x) => sameId(x?.value, t.feedbackType))?.name);
+    this.typeName = textOf(list.find((x) => sameId(x?.value, t.feedbackType))?.name);
   }
 
   get stateLabel(): string {
@@ -118,23 +115,23 @@ export class MissionDetailPage implements PageObject {
     if (!t) return [];
     return this.history.map((r, i) => {
       const status = wholeNumber(r.status);
-      const description = text(r.recordDescription);
+      const description = textOf(r.recordDescription);
       return {
         key: i,
-        createTime: text(r.createTime),
+        createTime: textOf(r.createTime),
         title: STEP_TITLES[status ?? NaN] ?? '取消',
         lines: this.linesOf(status, t, r),
-        place: status === TASK_WAITING ? text(t.transferDetailInfo) : null,
+        place: status === TASK_WAITING ? textOf(t.transferDetailInfo) : null,
         descriptionHeading: description === '' ? '' : status === TASK_WAITING ? '问题描述' : '处理描述',
         description,
-        pictures: r.listFile === null || r.listFile === undefined ? [] : photoUrls(r.listFile),
+        pictures: photoUrls(r.listFile),
       };
     });
   }
 
   /** Report lines come from the task as it is now, so every report block names the present handler. */
   private linesOf(status: number | undefined, t: FeedbackTask, r: TraceRecord): Segment[][] {
-    const name = (v: unknown): Segment => ({ text: text(v), name: true });
+    const name = (v: unknown): Segment => ({ text: textOf(v), name: true });
     switch (status) {
       case TASK_WAITING:
         return [

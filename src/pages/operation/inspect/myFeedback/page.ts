@@ -277,19 +277,25 @@ export class MyFeedbackPage implements PageObject {
     this.rereviewDescription = v;
   }
 
+  /** A review's reply closes its dialog; true when it went through, a refusal is toasted. */
+  private reviewed<T>(d: 'review' | 'rereview', r: ApiResult<T>): r is Extract<ApiResult<T>, { kind: 'reply' }> {
+    if (!this.alive || r.kind !== 'reply') return false;
+    if (this.dialog === d) this.dialog = null;
+    if (r.env.code !== 0) {
+      // a refusal that names no reason still tells the user it failed
+      this.toast(r.env.message !== '' ? r.env.message : REVIEW_REFUSED);
+      return false;
+    }
+    return true;
+  }
+
   async review(result: 1 | 2): Promise<void> {
     if (this.reviewBusy) return;
     this.reviewBusy = true;
     const r = await this.ctx.api.feedback.check(this.ctx.platform.store.get('staffId'), result, this.reviewDescription, this.orderNo);
     this.reviewBusy = false;
-    if (!this.alive || r.kind !== 'reply') return;
-    if (this.dialog === 'review') this.dialog = null;
-    if (r.env.code !== 0) {
-      // a refusal that names no reason still tells the user it failed
-      this.toast(r.env.message !== '' ? r.env.message : REVIEW_REFUSED);
-      return;
-    }
-    const status = wholeNumber((r.env.data as { status?: unknown } | null | undefined)?.status);
+    if (!this.reviewed('review', r)) return;
+    const status = wholeNumber(r.env.data?.status);
     if (status !== TASK_REJECTED && status !== TASK_SOLVED) return;
     this.toast(status === TASK_REJECTED ? '已拒绝，进入未处理' : '已通过审核');
     this.ctx.timers.setTimeout(() => void this.ctx.nav.redirectTo(MY_FEEDBACK), AFTER_REVIEW_MS);
@@ -300,13 +306,7 @@ export class MyFeedbackPage implements PageObject {
     this.rereviewBusy = true;
     const r = await this.ctx.api.feedback.checkUpdate(this.ctx.platform.store.get('staffId'), this.rereviewDescription, this.orderNo);
     this.rereviewBusy = false;
-    if (!this.alive || r.kind !== 'reply') return;
-    if (this.dialog === 'rereview') this.dialog = null;
-    if (r.env.code !== 0) {
-      // a refusal that names no reason still tells the user it failed
-      this.toast(r.env.message !== '' ? r.env.message : REVIEW_REFUSED);
-      return;
-    }
+    if (!this.reviewed('rereview', r)) return;
     this.toast('已通过审核');
     this.ctx.timers.setTimeout(() => this.reset(), AFTER_REVIEW_MS);
   }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeFile } from '@/platform/fake';
 import type { HttpResult, UploadResponse } from '@/platform/http';
-import { createTestApp, flush, type TestApp } from '@/testing/harness';
-import { body, env, HANDLE_PATH, ME, PAGE_PATH, paged, TOKEN_PATH, UPLOAD_PATH } from '../inspectFixtures';
+import { createTestApp, flush } from '@/testing/harness';
+import { body, env, HANDLE_PATH, ME, PAGE_PATH, paged, submitConfirmed, takePhotos, TOKEN_PATH, UPLOAD_PATH } from '../inspectFixtures';
 import { DONE, NO_PHOTO, WRONG_HANDLER, type UploadPage } from './page';
 
 const UPLOAD = '/pages/operation/inspect/upload?orderNo=FK202405010001';
@@ -23,27 +23,13 @@ async function openUpload(reply: HttpResult = env(0, { status: 20 })) {
   return { app, page: app.top<UploadPage>() };
 }
 
-async function takePhotos(app: TestApp, page: UploadPage, count: number) {
-  app.photos.results.push({ kind: 'ok', files: Array.from({ length: count }, (_, i) => fakeFile(`d${i}.jpg`, 1000)) });
-  await page.uploader.add();
-  await flush(30);
-}
-
-async function submitConfirmed(app: TestApp, page: UploadPage) {
-  const done = page.submit();
-  await flush(20);
-  app.dialogs.lastModal?.resolve(true);
-  await done;
-  await flush(10);
-}
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('completion upload', () => {
   it('should take camera and album photos, three at most', async () => {
     const { app, page } = await openUpload();
-    await takePhotos(app, page, 3);
+    await takePhotos(app, page, 3, 'd');
     expect(app.photos.picks[0]).toMatchObject({ count: 3, sources: ['camera', 'album'] });
     expect(page.uploader.showAddTile).toBe(false);
   });
@@ -57,7 +43,7 @@ describe('completion upload', () => {
 
   it('should send the handler, the task, an empty remark and the photos; then replace itself by the list 1.5 s after the reply', async () => {
     const { app, page } = await openUpload();
-    await takePhotos(app, page, 2);
+    await takePhotos(app, page, 2, 'd');
     await submitConfirmed(app, page);
     expect(app.dialogs.modals[0]?.options).toMatchObject({ content: '确认问题已解决', cancelText: '取消', confirmText: '确定' });
     expect(body(app.http.sent(HANDLE_PATH)[0])).toEqual({
@@ -87,7 +73,7 @@ describe('completion upload', () => {
     ['no reply', { ok: false, errMsg: 'request:fail' }, []],
   ])('should stay with its photos on %s', async (_case, reply, toasts) => {
     const { app, page } = await openUpload(reply);
-    await takePhotos(app, page, 1);
+    await takePhotos(app, page, 1, 'd');
     page.onRemarkInput('已清理');
     await submitConfirmed(app, page);
     await vi.advanceTimersByTimeAsync(2000);
