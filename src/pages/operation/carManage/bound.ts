@@ -1,3 +1,4 @@
+import type { Api } from '@/api';
 import type { ApiResult } from '@/api/client';
 import type { BoundCar } from '@/api/staff';
 
@@ -26,4 +27,9 @@ export function vehicleIdOf(r: ApiResult<unknown>): string | number | undefined 
   if (typeof d !== 'object' || d === null) return undefined;
   const id = (d as Record<string, unknown>).id;
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined;
+}
+
+/** The bound vehicle's id, looked up by its plate; undefined when the reply names none. */
+export function lookUpVehicleId(car: Api['car'], plate: string): Promise<string | number | undefined> {
+  return car.byNumber(plate).then(vehicleIdOf);
 }

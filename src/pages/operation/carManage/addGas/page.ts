@@ -7,7 +7,7 @@ import type { LocationResult } from '@/platform/location';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject } from '@/runtime/page';
 import { shownText } from '@/common/shownText';
-import { boundVehicle, NOT_BOUND_TOAST, REDIRECT_DELAY_MS, vehicleIdOf } from '../bound';
+import { boundVehicle, NOT_BOUND_TOAST, REDIRECT_DELAY_MS, lookUpVehicleId } from '../bound';
 
 const FILE_TYPE_PHOTO = 10;
 const BACK_DELAY_MS = 1500;
@@ -193,8 +193,7 @@ export class AddGasPage implements PageObject {
     }
     this.noVehicle = false;
     this.carNumber = bound.carNumber;
-    void this.ctx.api.car.byNumber(bound.carNumber).then((rr) => {
-      const id = vehicleIdOf(rr);
+    void lookUpVehicleId(this.ctx.api.car, bound.carNumber).then((id) => {
       if (!this.alive || id === undefined) return;
       this.carId = id;
       this.ctx.platform.store.set('carId', id);

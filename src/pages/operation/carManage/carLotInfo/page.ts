@@ -5,7 +5,7 @@ import { REGEO_FAILED, reverseGeocode } from '@/common/regeo';
 import type { LocationResult } from '@/platform/location';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject } from '@/runtime/page';
-import { boundVehicle, vehicleIdOf } from '../bound';
+import { boundVehicle, lookUpVehicleId } from '../bound';
 
 export const RADII = ['250米', '500米', '750米'];
 /** 11 digits: 1, then 3 to 9, then nine more; the whole text must match */
@@ -116,8 +116,7 @@ export class CarLotInfoPage implements PageObject {
       return;
     }
     this.carNumber = bound.carNumber;
-    void this.ctx.api.car.byNumber(bound.carNumber).then((rr) => {
-      const id = vehicleIdOf(rr);
+    void lookUpVehicleId(this.ctx.api.car, bound.carNumber).then((id) => {
       if (!this.alive || id === undefined) return;
       this.carId = id;
       this.ctx.platform.store.set('carId', id);
