@@ -6,7 +6,7 @@ import { fakeFile } from '@/platform/fake';
 import { flush } from '@/testing/harness';
 import PhotoUploader from './PhotoUploader.vue';
 import { createPhotoUploader, type PhotoUploaderOptions } from './photoUploader';
-import { fakePageContext } from './testContext';
+import { fakePageContext } from '@/testing/harness';
 
 function setup(options: PhotoUploaderOptions = {}) {
   const { fake, ctx } = fakePageContext();

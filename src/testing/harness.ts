@@ -2,7 +2,7 @@ import { createApi } from '@/api';
 import { SCREEN_MAP } from '@/pages/registry';
 import { createFakePlatform } from '@/platform/fake';
 import type { DeploySettings } from '@/platform/settings';
-import type { PageObject } from '@/runtime/page';
+import type { PageContext, PageObject } from '@/runtime/page';
 import { PageStack, type ScreenDef } from '@/runtime/stack';
 
 export const TEST_SETTINGS: DeploySettings = {
@@ -69,4 +69,17 @@ export type TestApp = ReturnType<typeof createTestApp>;
 /** Lets pending promise callbacks (fake replies) run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise<void>((r) => queueMicrotask(r));
+}
+
+/** A screen's context on the fake platform for the view tests: timers never fire, nothing navigates. */
+export function fakePageContext(store?: Record<string, unknown>) {
+  const fake = createFakePlatform(store);
+  const ctx = {
+    platform: fake.platform,
+    settings: TEST_SETTINGS,
+    api: createApi(fake.http, TEST_SETTINGS),
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    nav: {} as PageContext['nav'],
+  } as PageContext;
+  return { fake, ctx };
 }

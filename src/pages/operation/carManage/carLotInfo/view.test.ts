@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { deferred } from '@/platform/fake';
 import type { HttpResult } from '@/platform/http';
-import { fakePageContext } from '@/components/testContext';
+import { fakePageContext } from '@/testing/harness';
 import { PARKING_SAVE, json, ok } from '../carFixtures';
 import { CarLotInfoPage } from './page';
 import View from './view.vue';

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { fakePageContext } from '@/components/testContext';
+import { fakePageContext } from '@/testing/harness';
 import { ConfirmCallPage } from './page';
 import View from './view.vue';
 
