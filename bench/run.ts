@@ -20,7 +20,9 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
-import { PHONE, ROOT, login, onTab, startServer, tab, type ServerHandle } from '../e2e/fixtures';
+import { ACCOUNTS, PHONE, ROOT, login, onTab, startServer, tab, type ServerHandle } from '../e2e/fixtures';
+
+const MANAGER = ACCOUNTS.manager;
 
 const RUNS = 5;
 /** the start-up pages are short and jumpy: more rounds for a steady median */
@@ -29,7 +31,6 @@ const CPU_SLOWDOWN = 4;
 const LOGIN_READY = ['[data-test="login-submit"]'];
 /** the home tab is drawn with its data: the bound plate and the open feedback count */
 const HOME_READY = ['[data-test="home-plate"]', '[data-test="home-count"]'];
-const MANAGER = { account: 'manager', password: 'Manager@2024' };
 const TARGETS = { jsKb: 90, cssKb: 40, loginToVant: 1.3, homeToLogin: 2 };
 const STAT_TARGETS = { jsKb: 190, ms: 1000 };
 const CHARTS = ['chart-events', 'chart-violations', 'chart-kinds', 'chart-trend'];

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, tab, textOf, toast, type E2E } from './fixtures';
+import { ACCOUNTS, allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, tab, textOf, toast, type E2E } from './fixtures';
 
 const PHOTO = { text: '考勤', color: '#1677ff', fontPx: 64, x: 220 };
 
-const MANAGER = { account: 'manager', password: 'Manager@2024' };
+const MANAGER = ACCOUNTS.manager;
 const LIST = '[data-screen="pages/operation/workerManage/workerList"]';
 const VACATE = '[data-screen="pages/operation/workerManage/vacate"]';
 const PLACE = '[data-screen="pages/operation/workerManage/changePlace"]';

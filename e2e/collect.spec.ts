@@ -8,14 +8,12 @@ import gcoord from 'gcoord';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, textOf, toast, topScreen, type E2E } from './fixtures';
+import { ACCOUNTS, allowLocation, byTest, cameraPhoto, dialog, eventually, login, onTab, textOf, toast, topScreen, type E2E } from './fixtures';
 import { launchWithCamera } from './fixtures-devices/harness';
 
 const PHOTO = { text: '呼叫', color: '#2d9c25', fontPx: 72, x: 240 };
 
-const DRIVER = { account: 'driver01', password: 'Driver@2024' };
-const MANAGER = { account: 'manager', password: 'Manager@2024' };
-const WORKER = { account: 'worker01', password: 'Worker@2024' };
+const { driver: DRIVER, manager: MANAGER, worker: WORKER } = ACCOUNTS;
 const BINDING = '[data-screen="pages/operation/collectWork/carBinding"]';
 const CALL = '[data-screen="pages/operation/collectWork/confirmCall"]';
 const SITES = '[data-screen="pages/operation/siteReset"]';

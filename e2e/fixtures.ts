@@ -95,6 +95,16 @@ export function startServer(options: ServerStartOptions = {}): Promise<ServerHan
 
 // ---------------------------------------------------------------- phone
 
+/** The seeded demo accounts the tests sign in with, as the README lists them. */
+export const ACCOUNTS = {
+  manager: { account: 'manager', password: 'Manager@2024' },
+  driver: { account: 'driver01', password: 'Driver@2024' },
+  worker: { account: 'worker01', password: 'Worker@2024' },
+  inspector: { account: 'inspector', password: 'Inspect@2024' },
+  handler1: { account: 'handler01', password: 'Handler@2024' },
+  handler2: { account: 'handler02', password: 'Handler@2024' },
+};
+
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,

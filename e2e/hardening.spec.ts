@@ -4,10 +4,10 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { HOSTILE_PAYLOADS, SHORT_PAYLOADS } from '../server/hostile';
 import { launchWithCamera } from './fixtures-devices/harness';
-import { allowLocation, byTest, eventually, login, onTab, startServer, toast, type E2E } from './fixtures';
+import { ACCOUNTS, allowLocation, byTest, eventually, login, onTab, startServer, toast, type E2E } from './fixtures';
 import { LOCAL_PAGES, OVERLAYS, WALK_POINT, isPlaceholder, localPageQuery, topScreen, walkSteps, type WalkStep } from './walk';
 
-const MANAGER = { account: 'manager', password: 'Manager@2024' };
+const MANAGER = ACCOUNTS.manager;
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** Names and roles, and the touch target size; contrast is reported only, the colours are the operator's. */

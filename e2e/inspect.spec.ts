@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
 import gcoord from 'gcoord';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
+import { ACCOUNTS, allowLocation, byTest, eventually, login, onTab, tab, toast, type E2E } from './fixtures';
 
-const INSPECTOR = ['inspector', 'Inspect@2024'] as const;
-const MANAGER = ['manager', 'Manager@2024'] as const;
-const HANDLER1 = ['handler01', 'Handler@2024'] as const;
-const HANDLER2 = ['handler02', 'Handler@2024'] as const;
+const { inspector: INSPECTOR, manager: MANAGER, handler1: HANDLER1, handler2: HANDLER2 } = ACCOUNTS;
 
 /** A seeded place of the demo city (GCJ-02); the phone stands on it, in the browser's WGS-84. */
 const NEAR_PLACES: [number, number] = [106.6071, 26.6468];
@@ -16,11 +13,11 @@ const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> =>
 /** The top screen of an address (screens beneath stay in the page, hidden). */
 const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="pages/operation/inspect/${name}"]:visible`).last();
 
-async function phone(t: E2E, account: readonly [string, string]): Promise<Page> {
+async function phone(t: E2E, who: { account: string; password: string }): Promise<Page> {
   const page = await t.phone();
   const [lng, lat] = gcoord.transform(NEAR_PLACES, gcoord.GCJ02, gcoord.WGS84) as [number, number];
   await allowLocation(page.context(), { latitude: lat, longitude: lng, accuracy: 10 });
-  await login(page, account[0], account[1]);
+  await login(page, who.account, who.password);
   return page;
 }
 

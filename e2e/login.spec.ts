@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import type { Page, Response } from 'playwright-core';
-import { byTest, dialog, eventually, field, login, onTab, tab, toast, type E2E } from './fixtures';
+import { ACCOUNTS, byTest, dialog, eventually, field, login, onTab, tab, toast, type E2E } from './fixtures';
 
-const MANAGER = { account: 'manager', password: 'Manager@2024', plate: '贵A5T210' };
-const INSPECTOR = { account: 'inspector', password: 'Inspect@2024' };
+const MANAGER = { ...ACCOUNTS.manager, plate: '贵A5T210' };
+const INSPECTOR = ACCOUNTS.inspector;
 
 const WORK_TILES = ['呼叫清运', '绑定车牌', '我的任务', '巡检上报', '处理事件', 'SOS报警', '报警信息'];
 const CAR_TILES = ['位置地图', '工人信息', '位置地图', '车辆信息', '加油上报', '加油记录'];

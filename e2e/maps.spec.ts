@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { byTest, eventually, login, onTab, tab, toast, topScreen as top, type E2E } from './fixtures';
+import { ACCOUNTS, byTest, eventually, login, onTab, tab, toast, topScreen as top, type E2E } from './fixtures';
 
-const MANAGER = { account: 'manager', password: 'Manager@2024' };
+const MANAGER = ACCOUNTS.manager;
 const WORKER_MAP = '[data-screen="pages/operation/workerManage/positionWorker"]';
 const TRACK = '[data-screen="pages/operation/workerManage/realTimePoint"]';
 const CAR_MAP = '[data-screen="pages/operation/carManage/positionCar"]';
@@ -190,7 +190,7 @@ export const tests = [
   {
     name: 'inspectorReachesOnlyTheWorkerMap',
     fn: async (t: E2E): Promise<void> => {
-      const page = await openWorkerMap(t, { account: 'inspector', password: 'Inspect@2024' });
+      const page = await openWorkerMap(t, ACCOUNTS.inspector);
       await soon(async () => assert.ok((await top(page, WORKER_MAP).locator(WORKER_ICON).count()) > 0, 'no worker markers'));
       await top(page, WORKER_MAP).locator('[data-test="nav-back"]').tap();
       await onTab(page, '人车');

@@ -14,7 +14,7 @@ import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { RELEASE_VERSION } from '../src/release';
-import { ARTIFACTS, ROOT, byTest, dialog, eventually, field, startServer, type E2E, type ServerHandle } from './fixtures';
+import { ACCOUNTS, ARTIFACTS, ROOT, byTest, dialog, eventually, field, startServer, type E2E, type ServerHandle } from './fixtures';
 
 const WORK = join(ARTIFACTS, 'offline', 'deploy');
 const NEXT_VERSION = RELEASE_VERSION.replace(/\d+$/, (n) => String(Number(n) + 1).padStart(n.length, '0'));
@@ -130,12 +130,12 @@ export async function offlineReloadShowsLoginAndNoNetwork(t: E2E): Promise<void>
     assert.equal(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)), true, 'served by the worker');
     await agree(page);
     await t.shot(page, 'offline-login');
-    await field(page, 'login-account').fill('manager');
-    await field(page, 'login-password').fill('Manager@2024');
+    await field(page, 'login-account').fill(ACCOUNTS.manager.account);
+    await field(page, 'login-password').fill(ACCOUNTS.manager.password);
     await byTest(page, 'login-submit').tap();
     await eventually(async () => assert.match(await dialog(page).innerText(), /未连接网络/), 10_000);
     await t.shot(page, 'offline-no-network');
-    assert.equal(await field(page, 'login-account').inputValue(), 'manager');
+    assert.equal(await field(page, 'login-account').inputValue(), ACCOUNTS.manager.account);
   } finally {
     await site.stop();
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, dialog, eventually, login, onTab, textOf, topScreen, type E2E } from './fixtures';
+import { ACCOUNTS, allowLocation, byTest, dialog, eventually, login, onTab, textOf, topScreen, type E2E } from './fixtures';
 
 const SOS = '[data-screen="pages/operation/SOSModule/SOS"]';
 const INFO = '[data-screen="pages/operation/SOSModule/SOSInfo"]';
@@ -15,7 +15,7 @@ const carEntries = (page: Page): Locator => info(page).locator('[data-test="car-
 async function raiseAlarm(t: E2E): Promise<void> {
   const page = await t.phone();
   await allowLocation(page.context());
-  await login(page, 'worker01', 'Worker@2024');
+  await login(page, ACCOUNTS.worker.account, ACCOUNTS.worker.password);
   await byTest(page, 'tile-SOS报警').tap();
   const screen = page.locator(`${SOS}:visible`);
   await screen.waitFor();
@@ -39,7 +39,7 @@ async function raiseAlarm(t: E2E): Promise<void> {
 
 async function openInfo(t: E2E): Promise<Page> {
   const page = await t.phone();
-  await login(page, 'manager', 'Manager@2024');
+  await login(page, ACCOUNTS.manager.account, ACCOUNTS.manager.password);
   await byTest(page, 'tile-报警信息').tap();
   await info(page).waitFor();
   await soon(async () => assert.ok((await sosEntries(page).count()) > 0, 'no alarm listed'));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { byTest, eventually, login, onTab, tab, textOf, type E2E } from './fixtures';
+import { ACCOUNTS, byTest, eventually, login, onTab, tab, textOf, type E2E } from './fixtures';
 
 const CHARTS = ['chart-events', 'chart-violations', 'chart-kinds', 'chart-trend'] as const;
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> => eventually(check, timeoutMs, 100);
@@ -77,7 +77,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 
 async function openTab(t: E2E): Promise<Page> {
   const page = await t.phone();
-  await login(page, 'manager', 'Manager@2024');
+  await login(page, ACCOUNTS.manager.account, ACCOUNTS.manager.password);
   await tab(page, '统计').tap();
   await onTab(page, '统计');
   for (const id of CHARTS) await soon(async () => assert.ok((await drawnCount(page, id)) >= 1, `${id} not drawn`), 15_000);

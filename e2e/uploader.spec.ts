@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { byTest, cameraPhoto, dialog, eventually, login, PHONE, toast, type E2E } from './fixtures';
+import { ACCOUNTS, byTest, cameraPhoto, dialog, eventually, login, PHONE, toast, type E2E } from './fixtures';
 import { launchWithCamera } from './fixtures-devices/harness';
 
 const PHOTO = { text: '收集点', color: '#007cc3', fontPx: 72, x: 210 };
 
-const WORKER = { account: 'worker01', password: 'Worker@2024' };
+const WORKER = ACCOUNTS.worker;
 const POINT_QR = 'QL520115000101';
 const CALL = '[data-screen="pages/operation/collectWork/confirmCall"]';
 

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { allowLocation, byTest, dialog, eventually, login, onTab, tab, textOf, toast, topScreen, type E2E } from './fixtures';
+import { ACCOUNTS, allowLocation, byTest, dialog, eventually, login, onTab, tab, textOf, toast, topScreen, type E2E } from './fixtures';
 
-const MANAGER = { account: 'manager', password: 'Manager@2024' };
-const DRIVER = { account: 'driver01', password: 'Driver@2024' };
+const { manager: MANAGER, driver: DRIVER } = ACCOUNTS;
 const CAR_LIST = '[data-screen="pages/operation/carManage/carList"]';
 const TOGGLE = '[data-screen="pages/operation/carManage/toggleArea"]';
 const ADD_GAS = '[data-screen="pages/operation/carManage/addGas"]';

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { CAR_MENU, WORK_MENU, type MenuSection } from '../src/common/roleMenu';
 import { SCREENS, TAB_CAR, TAB_STAT, TAB_WORK } from '../src/pages/registry';
 import assert from 'node:assert/strict';
-import { eventually, onTab, tab } from './fixtures';
+import { ACCOUNTS, eventually, onTab, tab } from './fixtures';
 
 type TabText = '作业' | '人车' | '统计';
 
@@ -24,7 +24,7 @@ export interface WalkStep {
 export const WALK_POINT = 'QL520115000103';
 
 /** Handles the demo city's tasks of the street 河滨街道: the one who completes them. */
-export const HANDLER = { account: 'handler01', password: 'Handler@2024' };
+export const HANDLER = ACCOUNTS.handler1;
 
 /** On a position map, taps the first marker of that picture; its information window opens. */
 async function tapMarker(page: Page, picture: string): Promise<void> {
