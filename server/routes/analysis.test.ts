@@ -5,7 +5,8 @@ import { accountsModule } from './accounts.ts';
 import { analysisModule, TASK_TYPES, WORK_LINE_OF_FEEDBACK_TYPE } from './analysis.ts';
 import { attendanceModule } from './attendance.ts';
 import { FEEDBACK_TYPES, feedbackModule } from './feedback.ts';
-import { localDateTime, sosModule } from './sos.ts';
+import { localDateTime } from '../localTime.ts';
+import { sosModule } from './sos.ts';
 import { staffScopeModule } from './staffScope.ts';
 
 const servers = testServers();

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { deflateSync } from 'node:zlib';
 import { CODE_FAILED, fail, ok, originOf, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { holdsPermission, isHandlerAccount, scopeAreaIds } from './staffScope.ts';
 
@@ -136,17 +137,6 @@ const TASK_SELECT = `
   LEFT JOIN accounts h ON h.id = t.handle_staff_id
   LEFT JOIN staff_block_area a ON a.id = t.staff_block_area_id`;
 
-/**
- * yyyy-MM-dd HH:mm:ss on the server's clock, which start-up sets to the city's zone
- * (VARNEL_TIME_ZONE): task times carry no zone and the phones read them as their own local
- * time, like every other time this server writes.
- */
-export function dateTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 function parseFiles(json: string | null): FileEntry[] | null {
   if (json === null) return null;
   try {
@@ -247,7 +237,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   const orderParam = (p: ParamReader): string => p.text('orderNo', { required: true, max: 40 });
   const staffParam = (p: ParamReader, name: string): number => p.int(name, { required: true, min: 1 }) as number;
-  const now = () => dateTime(ctx.now());
+  const now = () => localDateTime(ctx.now());
 
   app.get('/ormo-app/feedback/get_feedback_type', async () => ok(FEEDBACK_TYPES.map((t) => ({ name: t.name, value: t.value }))));
 
@@ -573,7 +563,7 @@ function migrate(ctx: ServerContext): void {
     const handler = idOf(t.handler);
     if (!author || !handler) return;
     // whole seconds, as every other time of the table
-    const created = dateTime(Math.floor(ctx.now() / 1000) * 1000 - t.hoursAgo * 3_600_000);
+    const created = localDateTime(Math.floor(ctx.now() / 1000) * 1000 - t.hoursAgo * 3_600_000);
     const orderNo = nextOrderNo(db, created.slice(0, 10));
     const done = t.steps.filter((s) => s.status === 20).at(-1);
     const status = t.steps.at(-1)?.status ?? 10;

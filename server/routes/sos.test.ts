@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testServers } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule } from './attendance.ts';
-import { ALARM_TYPES, localDateTime, sosModule } from './sos.ts';
+import { localDateTime } from '../localTime.ts';
+import { ALARM_TYPES, sosModule } from './sos.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());

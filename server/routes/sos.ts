@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { CAR_TYPES, SEED_CARS } from './vehicles.ts';
 
@@ -20,14 +21,6 @@ export const CAR_KINDS = [10, 20, 30, 40] as const;
 export const ALARM_TYPES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 1005, 1006, 1007, 1008] as const;
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** A moment as "yyyy-MM-dd HH:mm:ss" in the server's local time. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 function isRealDateTime(v: string): boolean {
   const m = DATE_TIME.exec(v);
