@@ -127,6 +127,16 @@ export function readParams(req: FastifyRequest): ParamReader {
   };
 }
 
+/**
+ * The page a list asks for: pageIndex from 1, pageSize rows; `size` rows when it sends none.
+ * offset is the number of rows before the page.
+ */
+export function pageParams(p: ParamReader, size: number, maxSize = 100_000): { pageSize: number; offset: number } {
+  const pageIndex = p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1;
+  const pageSize = p.int('pageSize', { min: 1, max: maxSize }) ?? size;
+  return { pageSize, offset: (pageIndex - 1) * pageSize };
+}
+
 const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { DEMO_CITY as DEMO } from '../demoCity.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { ownAreas } from './staffScope.ts';
@@ -196,13 +196,6 @@ function staffIdParam(p: ParamReader): number {
   return p.int('staffId', { required: true, min: 1 }) as number;
 }
 
-function pageParams(p: ParamReader): { pageIndex: number; pageSize: number } {
-  return {
-    pageIndex: p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1,
-    pageSize: p.int('pageSize', { min: 1, max: 100_000 }) ?? 10,
-  };
-}
-
 /** ids joined by ","; the worker list sends every id it has loaded, so the list can be long */
 function idListParam(p: ParamReader, name: string): number[] {
   const v = p.text(name, { max: 100_000 });
@@ -227,7 +220,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/staff/get_by_page', async (req) => {
     const p = readParams(req);
     staffIdParam(p);
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 10);
     const day = dayParam(p, 'time', ctx);
     const name = p.text('name', { max: 50 });
     const areaIds = idListParam(p, 'blockAreaIds');
@@ -236,8 +229,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const workers = workersIn(ctx, areaIds, name);
     const days = workerDays(ctx, day, workers);
     const listed = workers.filter((w) => withUnneeded || days.get(w.id)?.clockNeed === CLOCK_NEEDED);
-    const start = (pageIndex - 1) * pageSize;
-    const page = listed.slice(start, start + pageSize).map((w) => workerRecord(w, days.get(w.id) as WorkerDay));
+    const page = listed.slice(offset, offset + pageSize).map((w) => workerRecord(w, days.get(w.id) as WorkerDay));
     return paged(page, listed.length);
   });
 
@@ -366,7 +358,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/staff_block_area/get_by_page', async (req) => {
     const p = readParams(req);
     staffIdParam(p);
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 10);
     // 1 city, 2 district, 3 street; empty or -100 for every level
     const type = p.int('type');
     if (type !== undefined && type !== -100 && (type < AREA_CITY || type > AREA_STREET)) {
@@ -377,8 +369,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     // the street and all-level lists without a parent are the staff member's own areas
     if (pid === 0 && (type === AREA_STREET || type === -100)) {
       const own = ownAreas(db, staffIdParam(p), level);
-      const start = (pageIndex - 1) * pageSize;
-      return paged(own.slice(start, start + pageSize), own.length);
+      return paged(own.slice(offset, offset + pageSize), own.length);
     }
     const where = '(? = 0 OR a.type = ?) AND (? = 0 OR a.pid = ?)';
     const args: [number, number, number, number] = [level, level, pid, pid];
@@ -393,7 +384,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
            EXISTS (SELECT 1 FROM staff_block_area c WHERE c.pid = a.id) AS hasChild
          FROM staff_block_area a WHERE ${where} ORDER BY a.sort, a.id LIMIT ? OFFSET ?`,
       )
-      .all(...args, pageSize, (pageIndex - 1) * pageSize);
+      .all(...args, pageSize, offset);
     return paged(records, total);
   });
 }

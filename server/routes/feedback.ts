@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { deflateSync } from 'node:zlib';
-import { CODE_FAILED, fail, ok, originOf, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, ok, originOf, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { holdsPermission, isHandlerAccount, scopeAreaIds } from './staffScope.ts';
@@ -262,8 +262,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/ormo-app/feedback/get_by_page', async (req) => {
     const p = readParams(req);
-    const pageIndex = p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1;
-    const pageSize = p.int('pageSize', { min: 1, max: 10_000 }) ?? 15;
+    const { pageSize, offset } = pageParams(p, 15, 10_000);
     const staffId = staffParam(p, 'staffId');
     const states = statesParam(p);
     // 2: newest first; the order number keeps tasks of one moment in a fixed order
@@ -274,7 +273,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const total = db.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM feedback_tasks t WHERE ${where}`).get(...args)?.n ?? 0;
     const rows = db
       .prepare<unknown[], TaskRow>(`${TASK_SELECT} WHERE ${where} ORDER BY t.create_time ${order}, t.order_no ${order} LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (pageIndex - 1) * pageSize);
+      .all(...args, pageSize, offset);
     const origin = originOf(req, ctx);
     return paged(
       rows.map((r) => record(r, origin)),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { CAR_TYPES, SEED_CARS } from './vehicles.ts';
@@ -34,13 +34,6 @@ function timeBound(p: ParamReader, name: string): string {
   const v = p.text(name, { max: 19 });
   if (v !== '' && !isRealDateTime(v)) throw new ParamError(`参数${name}应为yyyy-MM-dd HH:mm:ss格式的时间`);
   return v;
-}
-
-function pageParams(p: ParamReader): { pageIndex: number; pageSize: number } {
-  return {
-    pageIndex: p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1,
-    pageSize: p.int('pageSize', { min: 1, max: 100_000 }) ?? 15,
-  };
 }
 
 interface SosRow {
@@ -153,7 +146,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/sos/get_by_page', async (req) => {
     const p = readParams(req);
     if (!knownStaff(p)) return fail(CODE_FAILED, '未找到该员工');
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 15);
     const start = timeBound(p, 'startTime');
     const end = timeBound(p, 'endTime');
     const args: [string, string, string, string] = [start, start, end, end];
@@ -162,7 +155,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       .prepare<[string, string, string, string, number, number], SosRow>(
         `SELECT * FROM sos_alarm WHERE ${RANGE} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, pageSize, (pageIndex - 1) * pageSize);
+      .all(...args, pageSize, offset);
     return paged(rows.map(sosRecord), total);
   });
 
@@ -185,7 +178,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/car/get_abnormal_record_by_page', async (req) => {
     const p = readParams(req);
     if (!knownStaff(p)) return fail(CODE_FAILED, '未找到该员工');
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 15);
     const start = timeBound(p, 'startDate');
     const end = timeBound(p, 'endDate');
     // 2 newest first (the app's choice), 1 oldest first
@@ -199,7 +192,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
          WHERE ${RANGE.replaceAll('create_time', 'r.create_time')}
          ORDER BY r.create_time ${order}, r.id ${order} LIMIT ? OFFSET ?`,
       )
-      .all(...args, pageSize, (pageIndex - 1) * pageSize);
+      .all(...args, pageSize, offset);
     return paged(rows.map(abnormalRecord), total);
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /**
@@ -160,13 +160,6 @@ function carRecord(r: CarRow) {
   };
 }
 
-function pageParams(p: ParamReader): { pageIndex: number; pageSize: number } {
-  return {
-    pageIndex: p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1,
-    pageSize: p.int('pageSize', { min: 1, max: 100_000 }) ?? 10,
-  };
-}
-
 function staffIdParam(p: ParamReader): number {
   return p.int('staffId', { required: true, min: 1 }) as number;
 }
@@ -235,7 +228,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/car/get_by_page', async (req) => {
     const p = readParams(req);
     staffIdParam(p);
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 10);
     const areaIds = p.intList('blockAreaId', { maxItems: 500 });
     const withChildren = (p.int('hasChild') ?? 1) === 1;
     const plate = p.text('carNumber', { max: 20 });
@@ -258,7 +251,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const total = db.prepare<[typeof args], { n: number }>(`${scope} SELECT count(*) AS n FROM (${CAR_SELECT} ${where})`).get(args)?.n ?? 0;
     const rows = db
       .prepare<[typeof args & { limit: number; offset: number }], CarRow>(`${scope} ${CAR_SELECT} ${where} ORDER BY c.id LIMIT @limit OFFSET @offset`)
-      .all({ ...args, limit: pageSize, offset: (pageIndex - 1) * pageSize });
+      .all({ ...args, limit: pageSize, offset });
     return paged(rows.map(carRecord), total);
   });
 
@@ -331,7 +324,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/ormo-app/car_refueling_record/get_by_page', async (req) => {
     const p = readParams(req);
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 10);
     const carId = p.int('carId', { required: true, min: 1 }) as number;
     if (!carById.get(carId)) return fail(-1, '未找到该车辆');
     const total = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM car_refueling_record WHERE car_id = ?').get(carId)?.n ?? 0;
@@ -349,7 +342,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
          LEFT JOIN car_type t ON t.id = d.car_type_id
          WHERE r.car_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(carId, pageSize, (pageIndex - 1) * pageSize);
+      .all(carId, pageSize, offset);
     return paged(
       rows.map((r) => ({ ...r, billPhone: JSON.parse(r.billPhone) as unknown })),
       total,
@@ -409,7 +402,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/car_block_area/get_by_page', async (req) => {
     const p = readParams(req);
     staffIdParam(p);
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 10);
     const type = p.int('type');
     if (type !== undefined && type !== RUN_ALL && (type < AREA_CITY || type > AREA_STREET)) {
       return fail(CODE_FAILED, '参数type应为1、2、3或-100');
@@ -425,7 +418,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
            EXISTS (SELECT 1 FROM car_block_area c WHERE c.pid = a.id) AS hasChild
          FROM car_block_area a WHERE ${where} ORDER BY a.sort, a.id LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...args, limit: pageSize, offset: (pageIndex - 1) * pageSize });
+      .all({ ...args, limit: pageSize, offset });
     // districts and streets also carry their level's id and name fields, which a multiple choice looks up
     return paged(
       rows.map((r) =>
