@@ -155,14 +155,16 @@ function withOrigin(files: FileEntry[] | null, origin: string): FileEntry[] | nu
 
 /**
  * Which tasks concern a staff member: those they wrote or must handle, and for a reviewer
- * every task of the areas they answer for. The list and the home count share it.
+ * every task of the areas they answer for; then the states asked for (none: every state).
+ * The list and the home count share it.
  */
-function concernClause(db: Database.Database, staffId: number): { sql: string; args: unknown[] } {
+const CONCERNING = `(t.feedback_staff_id = ? OR t.handle_staff_id = ? OR t.staff_block_area_id IN (SELECT value FROM json_each(?)))
+  AND (? = 0 OR t.status IN (SELECT value FROM json_each(?)))`;
+
+/** The staff member's part of CONCERNING's arguments. */
+function concernArgs(db: Database.Database, staffId: number): unknown[] {
   const areas = holdsPermission(db, staffId, PERM_REVIEW) ? [...scopeAreaIds(db, staffId)] : [];
-  return {
-    sql: '(t.feedback_staff_id = ? OR t.handle_staff_id = ? OR t.staff_block_area_id IN (SELECT value FROM json_each(?)))',
-    args: [staffId, staffId, JSON.stringify(areas)],
-  };
+  return [staffId, staffId, JSON.stringify(areas)];
 }
 
 /** "-100" (or nothing) is every state; otherwise states joined by ",". */
@@ -213,6 +215,23 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const setStatus = db.prepare('UPDATE feedback_tasks SET status = ? WHERE order_no = ?');
+  const insertTask = db.prepare(
+    `INSERT INTO feedback_tasks (order_no, status, feedback_staff_id, handle_staff_id, transfer_detail_info, description,
+       longitude, latitude, time_limit, create_time, feedback_type, staff_block_area_id, remarks)
+     VALUES (?, 10, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const redispatch = db.prepare('UPDATE feedback_tasks SET status = 10, handle_staff_id = ?, staff_block_area_id = ?, time_limit = ? WHERE order_no = ?');
+  const accomplish = db.prepare('UPDATE feedback_tasks SET status = 20, accomplish_time = ? WHERE order_no = ?');
+
+  /** A step of the task's history, under the name the staff member has now. */
+  const trace = (orderNo: string, status: number, time: string, by: number, text: string, files: FileEntry[] | null) =>
+    addTrace.run(orderNo, status, time, by, nameOf.get(by)?.name ?? '', text, files === null ? null : JSON.stringify(files));
+  /** A step that only moves the task to another state. */
+  const moveTo = (orderNo: string, status: number, by: number, text: string) =>
+    db.transaction(() => {
+      setStatus.run(status, orderNo);
+      trace(orderNo, status, now(), by, text, null);
+    })();
 
   const record = (t: TaskRow, origin: string) => ({
     orderNo: t.order_no,
@@ -245,18 +264,18 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     app.get(path, async (_req, reply) => reply.header('content-type', 'image/png').header('cache-control', 'max-age=86400').send(picture));
   }
 
+  const countConcerning = db.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM feedback_tasks t WHERE ${CONCERNING}`);
+  const pageConcerning = (order: 'ASC' | 'DESC') =>
+    db.prepare<unknown[], TaskRow>(`${TASK_SELECT} WHERE ${CONCERNING} ORDER BY t.create_time ${order}, t.order_no ${order} LIMIT ? OFFSET ?`);
+  const newestFirst = pageConcerning('DESC');
+  const oldestFirst = pageConcerning('ASC');
+
   app.get('/ormo-app/feedback/get_by_page_count', async (req) => {
     const p = readParams(req);
     const staffId = p.requireInt('staffId');
     const states = statesParam(p);
     p.int('descCreateTime');
-    const c = concernClause(db, staffId);
-    const row = db
-      .prepare<unknown[], { n: number }>(
-        `SELECT count(*) AS n FROM feedback_tasks t WHERE ${c.sql}
-         AND (? = 0 OR t.status IN (SELECT value FROM json_each(?)))`,
-      )
-      .get(...c.args, states.length, JSON.stringify(states));
+    const row = countConcerning.get(...concernArgs(db, staffId), states.length, JSON.stringify(states));
     return ok(row?.n ?? 0);
   });
 
@@ -267,13 +286,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const states = statesParam(p);
     // 2: newest first; the order number keeps tasks of one moment in a fixed order
     const order = p.int('descCreateTime') === 2 ? 'DESC' : 'ASC';
-    const c = concernClause(db, staffId);
-    const where = `${c.sql} AND (? = 0 OR t.status IN (SELECT value FROM json_each(?)))`;
-    const args = [...c.args, states.length, JSON.stringify(states)];
-    const total = db.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM feedback_tasks t WHERE ${where}`).get(...args)?.n ?? 0;
-    const rows = db
-      .prepare<unknown[], TaskRow>(`${TASK_SELECT} WHERE ${where} ORDER BY t.create_time ${order}, t.order_no ${order} LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, offset);
+    const args = [...concernArgs(db, staffId), states.length, JSON.stringify(states)];
+    const total = countConcerning.get(...args)?.n ?? 0;
+    const rows = (order === 'DESC' ? newestFirst : oldestFirst).all(...args, pageSize, offset);
     const origin = originOf(req, ctx);
     return paged(
       rows.map((r) => record(r, origin)),
@@ -328,12 +343,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const time = now();
     const orderNo = db.transaction(() => {
       const no = nextOrderNo(db, time.slice(0, 10));
-      db.prepare(
-        `INSERT INTO feedback_tasks (order_no, status, feedback_staff_id, handle_staff_id, transfer_detail_info, description,
-           longitude, latitude, time_limit, create_time, feedback_type, staff_block_area_id, remarks)
-         VALUES (?, 10, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(no, author, f.handlerId, place, detail, lng, lat, f.timeLimit, time, f.type, f.areaId, remarks);
-      addTrace.run(no, 10, time, author, nameOf.get(author)?.name ?? '', detail, JSON.stringify(files));
+      insertTask.run(no, author, f.handlerId, place, detail, lng, lat, f.timeLimit, time, f.type, f.areaId, remarks);
+      trace(no, 10, time, author, detail, files);
       return no;
     })();
     return ok({ orderNo, status: 10 }, '提交成功');
@@ -350,10 +361,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (t.status !== 10) return fail(CODE_FAILED, '只有处理中的任务可以退回');
     if (t.feedback_staff_id !== by && !ctx.settings.taskReturnOverrideIds.includes(by)) return fail(-2, '无权退回该任务');
     if (reason === '') return fail(CODE_FAILED, '请选择退回原因');
-    db.transaction(() => {
-      setStatus.run(15, orderNo);
-      addTrace.run(orderNo, 15, now(), by, nameOf.get(by)?.name ?? '', reason, null);
-    })();
+    moveTo(orderNo, 15, by, reason);
     return ok({ orderNo, status: 15 }, '退回成功');
   });
 
@@ -372,13 +380,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     p.text('feedbackDetail', { max: 200 });
     const time = now();
     db.transaction(() => {
-      db.prepare('UPDATE feedback_tasks SET status = 10, handle_staff_id = ?, staff_block_area_id = ?, time_limit = ? WHERE order_no = ?').run(
-        f.handlerId,
-        f.areaId,
-        f.timeLimit,
-        orderNo,
-      );
-      if (t.status === 15) addTrace.run(orderNo, 10, time, by, nameOf.get(by)?.name ?? '', '', null);
+      redispatch.run(f.handlerId, f.areaId, f.timeLimit, orderNo);
+      if (t.status === 15) trace(orderNo, 10, time, by, '', null);
     })();
     return ok({ orderNo, status: 10 }, '修改成功');
   });
@@ -396,8 +399,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (files.length === 0) return fail(CODE_FAILED, '请至少上传一张照片');
     const time = now();
     db.transaction(() => {
-      db.prepare('UPDATE feedback_tasks SET status = 20, accomplish_time = ? WHERE order_no = ?').run(time, orderNo);
-      addTrace.run(orderNo, 20, time, by, nameOf.get(by)?.name ?? '', remark, JSON.stringify(files));
+      accomplish.run(time, orderNo);
+      trace(orderNo, 20, time, by, remark, files);
     })();
     return ok({ orderNo, status: 20 }, '处理成功');
   });
@@ -411,10 +414,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (!t) return fail(-1, '未找到该督察任务');
     if (t.status !== from) return fail(CODE_FAILED, from === 20 ? '该任务不在待审核状态' : '该任务不在审核失败状态');
     const to = result === 1 ? 40 : 30;
-    db.transaction(() => {
-      setStatus.run(to, orderNo);
-      addTrace.run(orderNo, to, now(), by, nameOf.get(by)?.name ?? '', description, null);
-    })();
+    moveTo(orderNo, to, by, description);
     return ok({ orderNo, status: to }, '审核成功');
   };
 
