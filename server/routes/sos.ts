@@ -102,6 +102,8 @@ function abnormalRecord(r: AbnormalRow) {
 
 /** A range of create times; empty bounds leave that side open. */
 const RANGE = `(? = '' OR create_time >= ?) AND (? = '' OR create_time <= ?)`;
+/** RANGE's arguments: the start twice, then the end twice. */
+type Range = [string, string, string, string];
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -143,19 +145,20 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ id }, '报警成功');
   });
 
+  const sosCount = db.prepare<Range, { n: number }>(`SELECT count(*) AS n FROM sos_alarm WHERE ${RANGE}`);
+  const sosPage = db.prepare<[...Range, number, number], SosRow>(
+    `SELECT * FROM sos_alarm WHERE ${RANGE} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+
   app.get('/ormo-app/sos/get_by_page', async (req) => {
     const p = readParams(req);
     if (!knownStaff(p)) return fail(CODE_FAILED, '未找到该员工');
     const { pageSize, offset } = pageParams(p, 15);
     const start = timeBound(p, 'startTime');
     const end = timeBound(p, 'endTime');
-    const args: [string, string, string, string] = [start, start, end, end];
-    const total = db.prepare<[string, string, string, string], { n: number }>(`SELECT count(*) AS n FROM sos_alarm WHERE ${RANGE}`).get(...args)?.n ?? 0;
-    const rows = db
-      .prepare<[string, string, string, string, number, number], SosRow>(
-        `SELECT * FROM sos_alarm WHERE ${RANGE} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, pageSize, offset);
+    const args: Range = [start, start, end, end];
+    const total = sosCount.get(...args)?.n ?? 0;
+    const rows = sosPage.all(...args, pageSize, offset);
     return paged(rows.map(sosRecord), total);
   });
 
@@ -175,6 +178,16 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, '处理成功');
   });
 
+  const abnormalCount = db.prepare<Range, { n: number }>(`SELECT count(*) AS n FROM car_abnormal_record WHERE ${RANGE}`);
+  const abnormalPage = (order: 'ASC' | 'DESC') =>
+    db.prepare<[...Range, number, number], AbnormalRow>(
+      `SELECT r.*, v.car_kind FROM car_abnormal_record r JOIN abnormal_vehicle v ON v.car_number = r.car_number
+       WHERE ${RANGE.replaceAll('create_time', 'r.create_time')}
+       ORDER BY r.create_time ${order}, r.id ${order} LIMIT ? OFFSET ?`,
+    );
+  const abnormalNewestFirst = abnormalPage('DESC');
+  const abnormalOldestFirst = abnormalPage('ASC');
+
   app.get('/ormo-app/car/get_abnormal_record_by_page', async (req) => {
     const p = readParams(req);
     if (!knownStaff(p)) return fail(CODE_FAILED, '未找到该员工');
@@ -183,16 +196,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const end = timeBound(p, 'endDate');
     // 2 newest first (the app's choice), 1 oldest first
     const order = p.int('descCreateTime', { min: 1, max: 2 }) === 1 ? 'ASC' : 'DESC';
-    const args: [string, string, string, string] = [start, start, end, end];
-    const total =
-      db.prepare<[string, string, string, string], { n: number }>(`SELECT count(*) AS n FROM car_abnormal_record WHERE ${RANGE}`).get(...args)?.n ?? 0;
-    const rows = db
-      .prepare<[string, string, string, string, number, number], AbnormalRow>(
-        `SELECT r.*, v.car_kind FROM car_abnormal_record r JOIN abnormal_vehicle v ON v.car_number = r.car_number
-         WHERE ${RANGE.replaceAll('create_time', 'r.create_time')}
-         ORDER BY r.create_time ${order}, r.id ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(...args, pageSize, offset);
+    const args: Range = [start, start, end, end];
+    const total = abnormalCount.get(...args)?.n ?? 0;
+    const rows = (order === 'ASC' ? abnormalOldestFirst : abnormalNewestFirst).all(...args, pageSize, offset);
     return paged(rows.map(abnormalRecord), total);
   });
 }
