@@ -3,7 +3,7 @@ import { DEMO_CITY, DEMO_POINTS } from '../demoCity.ts';
 import { CODE_FAILED, fail, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
-import { scopeAreaIds } from './staffScope.ts';
+import { holdsPermission, scopeAreaIds } from './staffScope.ts';
 
 /**
  * Collection work: binding a staff member to a vehicle, the daily scheduled tasks with the
@@ -493,9 +493,6 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  const holdsPermission = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM account_permissions WHERE account_id = ? AND permission_id = ?',
-  );
   const savePoint = db.prepare(
     'UPDATE collection_points SET address = @address, longitude = @lng, latitude = @lat, update_time = @at WHERE id = @id',
   );
@@ -509,7 +506,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const lat = coordinateOf(p.raw('latitude'), 90);
     const lng = coordinateOf(p.raw('longitude'), 180);
     if (!account.get(staffId)) return fail(CODE_FAILED, '未找到该员工');
-    if ((holdsPermission.get(staffId, SITE_RESET_PERMISSION)?.n ?? 0) === 0) return fail(CODE_FAILED, '您没有点位重置的权限');
+    if (!holdsPermission(db, staffId, SITE_RESET_PERMISSION)) return fail(CODE_FAILED, '您没有点位重置的权限');
     if (address === '') return fail(CODE_FAILED, '详细地址不能为空');
     if (lng === undefined) return fail(CODE_FAILED, '经度应为-180到180之间的数字');
     if (lat === undefined) return fail(CODE_FAILED, '纬度应为-90到90之间的数字');
