@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { DEMO_CITY as DEMO } from '../demoCity.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { ownAreas } from './staffScope.ts';
@@ -213,9 +213,7 @@ const coordinate = (p: ParamReader, name: 'latitude' | 'longitude', required: bo
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   // attendance changes with every clock-in: no reply may be reused from a cache
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   app.get('/ormo-app/staff/get_by_page', async (req) => {
     const p = readParams(req);

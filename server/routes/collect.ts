@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO_CITY, DEMO_POINTS } from '../demoCity.ts';
-import { CODE_FAILED, fail, ok, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { holdsPermission, scopeAreaIds } from './staffScope.ts';
@@ -228,9 +228,7 @@ function callPictures(raw: unknown): CallPicture[] {
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   const account = db.prepare<[number], { id: number; bound_car_id: number | null }>('SELECT id, bound_car_id FROM accounts WHERE id = ?');
   const carOf = db.prepare<[number], { id: number; car_number: string }>(

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { deflateSync } from 'node:zlib';
-import { CODE_FAILED, fail, ok, originOf, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, originOf, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { holdsPermission, isHandlerAccount, scopeAreaIds } from './staffScope.ts';
@@ -199,9 +199,7 @@ function nextOrderNo(db: Database.Database, day: string): string {
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   const taskByNo = db.prepare<[string], TaskRow>(`${TASK_SELECT} WHERE t.order_no = ?`);
   const traceOf = db.prepare<[string], TraceRow>('SELECT * FROM feedback_traceability WHERE order_no = ? ORDER BY id');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { CAR_TYPES, SEED_CARS } from './vehicles.ts';
@@ -108,9 +108,7 @@ type Range = [string, string, string, string];
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   // alarms change with every report and handling: no reply may be reused from a cache
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   const account = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM accounts WHERE id = ?');
   const knownStaff = (p: ParamReader): { id: number; name: string } | undefined => account.get(p.requireInt('staffId', { min: 1 }));
