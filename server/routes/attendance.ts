@@ -192,10 +192,6 @@ function dayParam(p: ParamReader, name: string, ctx: ServerContext): string {
   return v;
 }
 
-function staffIdParam(p: ParamReader): number {
-  return p.int('staffId', { required: true, min: 1 }) as number;
-}
-
 /** ids joined by ","; the worker list sends every id it has loaded, so the list can be long */
 function idListParam(p: ParamReader, name: string): number[] {
   const v = p.text(name, { max: 100_000 });
@@ -217,7 +213,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/ormo-app/staff/get_by_page', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
+    p.requireInt('staffId', { min: 1 });
     const { pageSize, offset } = pageParams(p, 10);
     const day = dayParam(p, 'time', ctx);
     const name = p.text('name', { max: 50 });
@@ -233,7 +229,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/ormo-app/staff/get_by_page2', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
+    p.requireInt('staffId', { min: 1 });
     const day = dayParam(p, 'time', ctx);
     const workers = workersIn(ctx, idListParam(p, 'blockAreaIds'));
     const counts = { total: 0, normal: 0, abnormal: 0, click_unneed: 0 };
@@ -290,7 +286,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/ormo-app/staff/attendance_photo', async (req) => {
     const p = readParams(req);
-    const staffId = staffIdParam(p);
+    const staffId = p.requireInt('staffId', { min: 1 });
     const runState = p.int('runState', { required: true });
     if (runState === undefined || !CLOCK_IN_STATES.has(runState)) return fail(CODE_FAILED, '参数runState不是可提交的考勤状态');
     const leave = runState === STATE_LEAVE;
@@ -309,7 +305,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     };
     const holiday = leave
       ? {
-          type: p.int('holidayType', { required: true, min: HOLIDAY_TYPES.min, max: HOLIDAY_TYPES.max }) as number,
+          type: p.requireInt('holidayType', { min: HOLIDAY_TYPES.min, max: HOLIDAY_TYPES.max }),
           record: p.text('holidayRecord', { max: 200 }),
           start: p.text('holidayTimeStart', { required: true, max: 5 }),
           end: p.text('holidayTimeEnd', { required: true, max: 5 }),
@@ -355,7 +351,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/ormo-app/staff_block_area/get_by_page', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
+    p.requireInt('staffId', { min: 1 });
     const { pageSize, offset } = pageParams(p, 10);
     // 1 city, 2 district, 3 street; empty or -100 for every level
     const type = p.int('type');
@@ -366,7 +362,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const pid = p.int('pid', { min: 1 }) ?? 0;
     // the street and all-level lists without a parent are the staff member's own areas
     if (pid === 0 && (type === AREA_STREET || type === -100)) {
-      const own = ownAreas(db, staffIdParam(p), level);
+      const own = ownAreas(db, p.requireInt('staffId', { min: 1 }), level);
       return paged(own.slice(offset, offset + pageSize), own.length);
     }
     const where = '(? = 0 OR a.type = ?) AND (? = 0 OR a.pid = ?)';

@@ -253,7 +253,6 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   const orderParam = (p: ParamReader): string => p.text('orderNo', { required: true, max: 40 });
-  const staffParam = (p: ParamReader, name: string): number => p.int(name, { required: true, min: 1 }) as number;
   const now = () => localDateTime(ctx.now());
 
   app.get('/ormo-app/feedback/get_feedback_type', async () => ok(FEEDBACK_TYPES.map((t) => ({ name: t.name, value: t.value }))));
@@ -280,7 +279,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/feedback/get_by_page', async (req) => {
     const p = readParams(req);
     const { pageSize, offset } = pageParams(p, 15, 10_000);
-    const staffId = staffParam(p, 'staffId');
+    const staffId = p.requireInt('staffId', { min: 1 });
     const states = statesParam(p);
     // 2: newest first; the order number keeps tasks of one moment in a fixed order
     const order = p.int('descCreateTime') === 2 ? 'DESC' : 'ASC';
@@ -325,7 +324,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/ormo-app/feedback/create_task', async (req) => {
     const p = readParams(req);
-    const author = staffParam(p, 'feedbackStaffId');
+    const author = p.requireInt('feedbackStaffId', { min: 1 });
     if (!holdsPermission(db, author, PERM_REPORT)) return fail(-2, '该账号无巡检上报权限');
     const detail = p.text('feedbackDetail', { max: 200 });
     if (detail === '') return fail(CODE_FAILED, '文字描述不能为空');
@@ -351,7 +350,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/ormo-app/feedback/return_task_by_order_no', async (req) => {
     const p = readParams(req);
     const orderNo = orderParam(p);
-    const by = staffParam(p, 'handleStaffId');
+    const by = p.requireInt('handleStaffId', { min: 1 });
     const reason = p.text('description', { max: 200 });
     p.text('remarks', { max: 200 });
     const t = taskByNo.get(orderNo);
@@ -367,7 +366,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const p = readParams(req);
     const orderNo = orderParam(p);
     // the editor: only the author and the edit list may re-dispatch
-    const by = staffParam(p, 'staffId');
+    const by = p.requireInt('staffId', { min: 1 });
     const t = taskByNo.get(orderNo);
     if (!t) return fail(-1, '未找到该督察任务');
     if (t.status !== 10 && t.status !== 15) return fail(CODE_FAILED, '该任务当前状态不可修改');
@@ -386,7 +385,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/ormo-app/feedback/handle_task', async (req) => {
     const p = readParams(req);
-    const by = staffParam(p, 'handleStaffId');
+    const by = p.requireInt('handleStaffId', { min: 1 });
     const orderNo = orderParam(p);
     const remark = p.text('description', { max: 140 });
     const t = taskByNo.get(orderNo);
@@ -404,7 +403,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   const review = (p: ParamReader, from: number, result: number) => {
-    const by = staffParam(p, 'checkStaffId');
+    const by = p.requireInt('checkStaffId', { min: 1 });
     const orderNo = orderParam(p);
     const description = p.text('description', { max: 200 });
     if (!holdsPermission(db, by, PERM_REVIEW)) return fail(-2, '该账号无事件审核权限');

@@ -160,10 +160,6 @@ function carRecord(r: CarRow) {
   };
 }
 
-function staffIdParam(p: ParamReader): number {
-  return p.int('staffId', { required: true, min: 1 }) as number;
-}
-
 /** A figure typed by the driver: a non-negative decimal, required. */
 function figure(p: ParamReader, name: string, label: string): number {
   const raw = p.text(name, { max: 40 });
@@ -187,7 +183,7 @@ function placeFields(p: ParamReader) {
     province: p.text('province', { max: 50 }),
     longitude: coordinate(p, 'longitude', 180),
     latitude: coordinate(p, 'latitude', 90),
-    staffId: staffIdParam(p),
+    staffId: p.requireInt('staffId', { min: 1 }),
     staffName: p.text('staffName', { max: 50 }),
   };
 }
@@ -269,7 +265,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/ormo-app/car/get_by_page', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
+    p.requireInt('staffId', { min: 1 });
     const { pageSize, offset } = pageParams(p, 10);
     const areaIds = p.intList('blockAreaId', { maxItems: 500 });
     const withChildren = (p.int('hasChild') ?? 1) === 1;
@@ -360,7 +356,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/car_refueling_record/get_by_page', async (req) => {
     const p = readParams(req);
     const { pageSize, offset } = pageParams(p, 10);
-    const carId = p.int('carId', { required: true, min: 1 }) as number;
+    const carId = p.requireInt('carId', { min: 1 });
     if (!carById.get(carId)) return fail(-1, '未找到该车辆');
     const total = refuellingCount.get(carId)?.n ?? 0;
     const rows = refuellingPage.all(carId, pageSize, offset);
@@ -408,7 +404,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   );
   /** Not called by the app: lets a driver's saved parking point be checked. */
   app.get('/ormo-app/personal_car_parking_lot/get_by_car_id', async (req) => {
-    const carId = readParams(req).int('carId', { required: true, min: 1 }) as number;
+    const carId = readParams(req).requireInt('carId', { min: 1 });
     const row = parkingOf.get(carId);
     return row ? ok(row) : fail(-1, '该车辆未登记停车点');
   });
@@ -425,7 +421,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   );
   app.get('/ormo-app/car_block_area/get_by_page', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
+    p.requireInt('staffId', { min: 1 });
     const { pageSize, offset } = pageParams(p, 10);
     const type = p.int('type');
     if (type !== undefined && type !== RUN_ALL && (type < AREA_CITY || type > AREA_STREET)) {
