@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { openDatabase, prepareModules } from './db.ts';
 import { applyHostileSeed } from './hostile.ts';
 import { CODE_FAILED, fail, originOf, ParamError } from './http.ts';
+import { localDate } from './localTime.ts';
 import type { ServerContext, ServerModule, ServerOptions } from './module.ts';
 import { MODULES } from './modules.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
@@ -21,11 +22,6 @@ export interface ServerDeps {
   modules?: readonly ServerModule[];
   /** Fastify's logger: off unless told */
   logger?: boolean | { level: string };
-}
-
-export function localDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** Messages for the errors that requests themselves cause; the rest is a server fault. */

@@ -42,103 +42,83 @@ const HOUSING = '商务住宅;住宅区;住宅小区';
 const OFFICE = '商务住宅;楼宇;商务写字楼';
 const PARK = '风景名胜;公园广场;公园';
 
+const CENTRE: LngLat = [106.628201, 26.646694];
+
+const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
+
+/** The i-th spot d° from c at 60° steps from the east, where the seeds lay out the area tree. */
+function onRing(c: LngLat, d: number, i: number): LngLat {
+  const angle = (i * 60 * Math.PI) / 180;
+  return [round6(c[0] + d * Math.cos(angle)), round6(c[1] + d * Math.sin(angle))];
+}
+
+/** The i-th district around the city centre, its streets around it numbered from 001. */
+function district(i: number, name: string, adcode: string, streets: Array<[string, DemoPlace[]]>): DemoDistrict {
+  const centre = onRing(CENTRE, 0.03, i);
+  return {
+    name,
+    adcode,
+    centre,
+    streets: streets.map(([street, places], j) => ({
+      name: street,
+      towncode: `${adcode}${String(j + 1).padStart(3, '0')}000`,
+      centre: onRing(centre, 0.008, j),
+      places,
+    })),
+  };
+}
+
 export const DEMO_CITY: DemoCity = {
   province: '贵州省',
   name: '黔中市',
   citycode: '0851',
-  centre: [106.628201, 26.646694],
+  centre: CENTRE,
   districts: [
-    {
-      name: '观山区',
-      adcode: '529902',
-      centre: [106.658201, 26.646694],
-      streets: [
-        {
-          name: '河滨街道',
-          towncode: '529902001000',
-          centre: [106.666201, 26.646694],
-          places: [
-            { road: '河滨路', number: '12号', lnglat: [106.6655, 26.6472], neighborhood: { name: '滨河花园', type: HOUSING } },
-            { road: '河滨路', number: '48号', lnglat: [106.6671, 26.646], building: { name: '河滨大厦', type: OFFICE } },
-            { road: '滨江大道', number: '7号', lnglat: [106.6648, 26.6458], neighborhood: { name: '沿江小区', type: HOUSING } },
-            { road: '滨江大道', number: '21号', lnglat: [106.6679, 26.6478] },
-          ],
-        },
-        {
-          name: '中华路街道',
-          towncode: '529902002000',
-          centre: [106.662201, 26.653622],
-          places: [
-            { road: '中华北路', number: '88号', lnglat: [106.662, 26.654], building: { name: '中华商厦', type: OFFICE } },
-            { road: '富水路', number: '15号', lnglat: [106.6631, 26.6528], neighborhood: { name: '文昌苑', type: HOUSING } },
-          ],
-        },
-        {
-          name: '观水街道',
-          towncode: '529902003000',
-          centre: [106.654201, 26.653622],
-          places: [
-            { road: '观水路', number: '6号', lnglat: [106.654, 26.654], neighborhood: { name: '观水人家', type: HOUSING } },
-            { road: '观水路', number: '30号', lnglat: [106.6551, 26.6529] },
-          ],
-        },
+    district(0, '观山区', '529902', [
+      [
+        '河滨街道',
+        [
+          { road: '河滨路', number: '12号', lnglat: [106.6655, 26.6472], neighborhood: { name: '滨河花园', type: HOUSING } },
+          { road: '河滨路', number: '48号', lnglat: [106.6671, 26.646], building: { name: '河滨大厦', type: OFFICE } },
+          { road: '滨江大道', number: '7号', lnglat: [106.6648, 26.6458], neighborhood: { name: '沿江小区', type: HOUSING } },
+          { road: '滨江大道', number: '21号', lnglat: [106.6679, 26.6478] },
+        ],
       ],
-    },
-    {
-      name: '南湖区',
-      adcode: '529903',
-      centre: [106.643201, 26.672675],
-      streets: [
-        {
-          name: '南湖街道',
-          towncode: '529903001000',
-          centre: [106.651201, 26.672675],
-          places: [{ road: '南湖路', number: '2号', lnglat: [106.651, 26.673], building: { name: '南湖公园', type: PARK } }],
-        },
-        {
-          name: '湘雅街道',
-          towncode: '529903002000',
-          centre: [106.647201, 26.679603],
-          places: [{ road: '湘雅路', number: '19号', lnglat: [106.6471, 26.6797], neighborhood: { name: '湘雅小区', type: HOUSING } }],
-        },
-        { name: '青云街道', towncode: '529903003000', centre: [106.639201, 26.679603], places: [] },
+      [
+        '中华路街道',
+        [
+          { road: '中华北路', number: '88号', lnglat: [106.662, 26.654], building: { name: '中华商厦', type: OFFICE } },
+          { road: '富水路', number: '15号', lnglat: [106.6631, 26.6528], neighborhood: { name: '文昌苑', type: HOUSING } },
+        ],
       ],
-    },
-    {
-      name: '花溪湾区',
-      adcode: '529904',
-      centre: [106.613201, 26.672675],
-      streets: [
-        { name: '溪北街道', towncode: '529904001000', centre: [106.621201, 26.672675], places: [{ road: '溪北路', number: '8号', lnglat: [106.6211, 26.6728] }] },
-        { name: '溪南街道', towncode: '529904002000', centre: [106.617201, 26.679603], places: [] },
+      [
+        '观水街道',
+        [
+          { road: '观水路', number: '6号', lnglat: [106.654, 26.654], neighborhood: { name: '观水人家', type: HOUSING } },
+          { road: '观水路', number: '30号', lnglat: [106.6551, 26.6529] },
+        ],
       ],
-    },
-    {
-      name: '北城区',
-      adcode: '529905',
-      centre: [106.598201, 26.646694],
-      streets: [
-        {
-          name: '延安路街道',
-          towncode: '529905001000',
-          centre: [106.606201, 26.646694],
-          places: [{ road: '延安中路', number: '66号', lnglat: [106.6061, 26.6468], building: { name: '延安大厦', type: OFFICE } }],
-        },
-        { name: '北京路街道', towncode: '529905002000', centre: [106.602201, 26.653622], places: [] },
-        { name: '新华街道', towncode: '529905003000', centre: [106.594201, 26.653622], places: [] },
-        { name: '鹿冲街道', towncode: '529905004000', centre: [106.590201, 26.646694], places: [] },
-      ],
-    },
-    {
-      name: '云峰区',
-      adcode: '529906',
-      centre: [106.613201, 26.620713],
-      streets: [
-        { name: '云峰街道', towncode: '529906001000', centre: [106.621201, 26.620713], places: [{ road: '云峰大道', number: '9号', lnglat: [106.6211, 26.6208] }] },
-        { name: '金竹街道', towncode: '529906002000', centre: [106.617201, 26.627641], places: [] },
-      ],
-    },
-    { name: '新港区', adcode: '529907', centre: [106.643201, 26.620713], streets: [] },
+    ]),
+    district(1, '南湖区', '529903', [
+      ['南湖街道', [{ road: '南湖路', number: '2号', lnglat: [106.651, 26.673], building: { name: '南湖公园', type: PARK } }]],
+      ['湘雅街道', [{ road: '湘雅路', number: '19号', lnglat: [106.6471, 26.6797], neighborhood: { name: '湘雅小区', type: HOUSING } }]],
+      ['青云街道', []],
+    ]),
+    district(2, '花溪湾区', '529904', [
+      ['溪北街道', [{ road: '溪北路', number: '8号', lnglat: [106.6211, 26.6728] }]],
+      ['溪南街道', []],
+    ]),
+    district(3, '北城区', '529905', [
+      ['延安路街道', [{ road: '延安中路', number: '66号', lnglat: [106.6061, 26.6468], building: { name: '延安大厦', type: OFFICE } }]],
+      ['北京路街道', []],
+      ['新华街道', []],
+      ['鹿冲街道', []],
+    ]),
+    district(4, '云峰区', '529906', [
+      ['云峰街道', [{ road: '云峰大道', number: '9号', lnglat: [106.6211, 26.6208] }]],
+      ['金竹街道', []],
+    ]),
+    district(5, '新港区', '529907', []),
   ],
 };
 

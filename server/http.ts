@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './module.ts';
 
 /** Every reply of the Server API: code 0 success, -1 nothing (more) found, -2 a refusal to show, else failure. */
@@ -125,6 +125,23 @@ export function readParams(req: FastifyRequest): ParamReader {
     },
     raw: get,
   };
+}
+
+/**
+ * The page a list asks for: pageIndex from 1, pageSize rows; `size` rows when it sends none.
+ * offset is the number of rows before the page.
+ */
+export function pageParams(p: ParamReader, size: number, maxSize = 100_000): { pageSize: number; offset: number } {
+  const pageIndex = p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1;
+  const pageSize = p.int('pageSize', { min: 1, max: maxSize }) ?? size;
+  return { pageSize, offset: (pageIndex - 1) * pageSize };
+}
+
+/** No reply of the scope's routes may be reused from a cache, unless a route says otherwise. */
+export function noStore(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
 }
 
 const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;

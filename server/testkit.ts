@@ -66,6 +66,22 @@ export function testServers() {
   return { start, closeAll };
 }
 
+export type Query = Record<string, string | number>;
+/** A reply of the Server API as JSON; a test names the fields it reads. */
+export type JsonReply = Record<string, unknown> & { code: number; message: string; data: unknown };
+
+/** A GET with the query's values sent as text. */
+export async function getJson<T = JsonReply>(app: FastifyInstance, url: string, query: Query = {}): Promise<T> {
+  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+  return res.json() as T;
+}
+
+/** A POST of a JSON body, as the app sends it. */
+export async function postJson<T = JsonReply>(app: FastifyInstance, url: string, body: unknown): Promise<T> {
+  const res = await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json;charset=UTF-8' } });
+  return res.json() as T;
+}
+
 /** A urlencoded form body, as the app sends its login and token requests. */
 export function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
   return {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_TODAY, testServers } from '../testkit.ts';
+import { getJson, TEST_TODAY, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { analysisModule, TASK_TYPES, WORK_LINE_OF_FEEDBACK_TYPE } from './analysis.ts';
 import { attendanceModule } from './attendance.ts';
 import { FEEDBACK_TYPES, feedbackModule } from './feedback.ts';
-import { localDateTime, sosModule } from './sos.ts';
+import { localDateTime } from '../localTime.ts';
+import { sosModule } from './sos.ts';
 import { staffScopeModule } from './staffScope.ts';
 
 const servers = testServers();
@@ -14,13 +15,9 @@ afterEach(() => servers.closeAll());
 // the all-level area list names the staff member's own areas, which the scope module seeds
 const start = async () => (await servers.start({}, { modules: [accountsModule, feedbackModule, attendanceModule, sosModule, analysisModule, staffScopeModule] })).app;
 
-type Query = Record<string, string | number>;
 type Reply = { code: number; message: string; data: Record<string, unknown> } & Record<string, unknown>;
 
-async function get(app: FastifyInstance, url: string, query: Query = {}): Promise<Reply> {
-  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
-  return res.json() as Reply;
-}
+const get = (app: FastifyInstance, url: string, query: Query = {}) => getJson<Reply>(app, url, query);
 
 const analysis = async (app: FastifyInstance, name: string, q: Query = {}) => {
   const r = await get(app, `/ormo-app/analysis/${name}`, { blockAreaIds: '', staffId: 1, startTime: '2024-4', ...q });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
+import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { STATE_ABSENT, STATE_EARLY, STATE_LATE, STATE_OUTSIDE, workerDays, workersIn } from './attendance.ts';
-import { ALARM_TYPES, CAR_KINDS, localDateTime } from './sos.ts';
+import { ALARM_TYPES, CAR_KINDS } from './sos.ts';
 
 /**
  * The monthly figures of the statistics tab, for an area and everything below it. Attendance
@@ -73,9 +74,7 @@ const SCOPE = `
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   const staff = db.prepare<[number], { id: number }>('SELECT id FROM accounts WHERE id = ?');
   /** The common parameters; undefined when the staff member is unknown. */

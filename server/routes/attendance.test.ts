@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_TODAY, testServers } from '../testkit.ts';
+import { getJson as get, postJson as post, TEST_TODAY, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule, BIG_STREET, DEMO_CITY } from './attendance.ts';
 import { staffScopeModule } from './staffScope.ts';
@@ -24,17 +24,6 @@ interface Area {
   id: number;
   blockAreaName: string;
   type: number;
-}
-type Query = Record<string, string | number>;
-
-async function get(app: FastifyInstance, url: string, query: Query = {}) {
-  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
-  return res.json() as Record<string, unknown> & { code: number; message: string; data: unknown };
-}
-
-async function post(app: FastifyInstance, url: string, body: unknown) {
-  const res = await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json;charset=UTF-8' } });
-  return res.json() as { code: number; message: string; data: unknown };
 }
 
 const workerPage = (app: FastifyInstance, q: Query = {}) =>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { DEMO_CITY as DEMO } from '../demoCity.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { ownAreas } from './staffScope.ts';
@@ -192,17 +192,6 @@ function dayParam(p: ParamReader, name: string, ctx: ServerContext): string {
   return v;
 }
 
-function staffIdParam(p: ParamReader): number {
-  return p.int('staffId', { required: true, min: 1 }) as number;
-}
-
-function pageParams(p: ParamReader): { pageIndex: number; pageSize: number } {
-  return {
-    pageIndex: p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1,
-    pageSize: p.int('pageSize', { min: 1, max: 100_000 }) ?? 10,
-  };
-}
-
 /** ids joined by ","; the worker list sends every id it has loaded, so the list can be long */
 function idListParam(p: ParamReader, name: string): number[] {
   const v = p.text(name, { max: 100_000 });
@@ -220,14 +209,12 @@ const coordinate = (p: ParamReader, name: 'latitude' | 'longitude', required: bo
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   // attendance changes with every clock-in: no reply may be reused from a cache
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   app.get('/ormo-app/staff/get_by_page', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
-    const { pageIndex, pageSize } = pageParams(p);
+    p.requireInt('staffId', { min: 1 });
+    const { pageSize, offset } = pageParams(p, 10);
     const day = dayParam(p, 'time', ctx);
     const name = p.text('name', { max: 50 });
     const areaIds = idListParam(p, 'blockAreaIds');
@@ -236,14 +223,13 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const workers = workersIn(ctx, areaIds, name);
     const days = workerDays(ctx, day, workers);
     const listed = workers.filter((w) => withUnneeded || days.get(w.id)?.clockNeed === CLOCK_NEEDED);
-    const start = (pageIndex - 1) * pageSize;
-    const page = listed.slice(start, start + pageSize).map((w) => workerRecord(w, days.get(w.id) as WorkerDay));
+    const page = listed.slice(offset, offset + pageSize).map((w) => workerRecord(w, days.get(w.id) as WorkerDay));
     return paged(page, listed.length);
   });
 
   app.get('/ormo-app/staff/get_by_page2', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
+    p.requireInt('staffId', { min: 1 });
     const day = dayParam(p, 'time', ctx);
     const workers = workersIn(ctx, idListParam(p, 'blockAreaIds'));
     const counts = { total: 0, normal: 0, abnormal: 0, click_unneed: 0 };
@@ -300,7 +286,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/ormo-app/staff/attendance_photo', async (req) => {
     const p = readParams(req);
-    const staffId = staffIdParam(p);
+    const staffId = p.requireInt('staffId', { min: 1 });
     const runState = p.int('runState', { required: true });
     if (runState === undefined || !CLOCK_IN_STATES.has(runState)) return fail(CODE_FAILED, '参数runState不是可提交的考勤状态');
     const leave = runState === STATE_LEAVE;
@@ -319,7 +305,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     };
     const holiday = leave
       ? {
-          type: p.int('holidayType', { required: true, min: HOLIDAY_TYPES.min, max: HOLIDAY_TYPES.max }) as number,
+          type: p.requireInt('holidayType', { min: HOLIDAY_TYPES.min, max: HOLIDAY_TYPES.max }),
           record: p.text('holidayRecord', { max: 200 }),
           start: p.text('holidayTimeStart', { required: true, max: 5 }),
           end: p.text('holidayTimeEnd', { required: true, max: 5 }),
@@ -365,8 +351,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/ormo-app/staff_block_area/get_by_page', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
-    const { pageIndex, pageSize } = pageParams(p);
+    p.requireInt('staffId', { min: 1 });
+    const { pageSize, offset } = pageParams(p, 10);
     // 1 city, 2 district, 3 street; empty or -100 for every level
     const type = p.int('type');
     if (type !== undefined && type !== -100 && (type < AREA_CITY || type > AREA_STREET)) {
@@ -376,9 +362,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const pid = p.int('pid', { min: 1 }) ?? 0;
     // the street and all-level lists without a parent are the staff member's own areas
     if (pid === 0 && (type === AREA_STREET || type === -100)) {
-      const own = ownAreas(db, staffIdParam(p), level);
-      const start = (pageIndex - 1) * pageSize;
-      return paged(own.slice(start, start + pageSize), own.length);
+      const own = ownAreas(db, p.requireInt('staffId', { min: 1 }), level);
+      return paged(own.slice(offset, offset + pageSize), own.length);
     }
     const where = '(? = 0 OR a.type = ?) AND (? = 0 OR a.pid = ?)';
     const args: [number, number, number, number] = [level, level, pid, pid];
@@ -393,7 +378,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
            EXISTS (SELECT 1 FROM staff_block_area c WHERE c.pid = a.id) AS hasChild
          FROM staff_block_area a WHERE ${where} ORDER BY a.sort, a.id LIMIT ? OFFSET ?`,
       )
-      .all(...args, pageSize, (pageIndex - 1) * pageSize);
+      .all(...args, pageSize, offset);
     return paged(records, total);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_TODAY, testServers } from '../testkit.ts';
+import { getJson, TEST_TODAY, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule } from './attendance.ts';
 import { CAR_AT_ZERO, CAR_ODD_STATE, CAR_ONE_POINT, CAR_WITHOUT_ADDRESS, carMapModule, trackDay } from './carMap.ts';
@@ -11,10 +11,8 @@ afterEach(() => servers.closeAll());
 
 const start = async () => (await servers.start({}, { modules: [accountsModule, attendanceModule, vehiclesModule, carMapModule] })).app;
 
-async function get(app: FastifyInstance, url: string, query: Record<string, string | number> = {}) {
-  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
-  return res.json() as { code: number; message: string; data: Record<string, unknown> & unknown[] };
-}
+const get = (app: FastifyInstance, url: string, query: Query = {}) =>
+  getJson<{ code: number; message: string; data: Record<string, unknown> & unknown[] }>(app, url, query);
 
 interface Position {
   id: number;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { demoCityMap, snapToStreets, walk, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
-import { ok, ParamError, readParams } from '../http.ts';
+import { noStore, ok, ParamError, readParams } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /**
@@ -86,9 +86,7 @@ function route(m: DemoCityMap, at: LngLat): LngLat[] {
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   const carsIn = (areaIds: number[], withChildren: boolean): CarPositionRow[] => {
     const scope = withChildren

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO_CITY, DEMO_POINTS } from '../demoCity.ts';
-import { CODE_FAILED, fail, ok, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
+import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
-import { scopeAreaIds } from './staffScope.ts';
+import { holdsPermission, scopeAreaIds } from './staffScope.ts';
 
 /**
  * Collection work: binding a staff member to a vehicle, the daily scheduled tasks with the
@@ -132,13 +133,6 @@ interface EntryRow {
   confirmed_at: string | null;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" in the server's local time. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 function areaIdByPath(ctx: ServerContext, path: string[]): number | undefined {
   let pid: number | null = null;
@@ -164,7 +158,7 @@ function seed(ctx: ServerContext): void {
   if (!columns.has('update_time')) db.exec("ALTER TABLE collection_points ADD COLUMN update_time TEXT NOT NULL DEFAULT ''");
 
   // a data folder seeded before the demo city had its points named after another one
-  const stamp = dateTimeText(ctx.now());
+  const stamp = localDateTime(ctx.now());
   const update = db.prepare(
     `UPDATE collection_points SET point_name = @name, point_num = @num, address = @address, area = @district, city = @city,
        longitude = @lng, latitude = @lat, block_area_id = @areaId, remarks = @remarks, update_time = @stamp WHERE qr_num = @qr`,
@@ -234,9 +228,7 @@ function callPictures(raw: unknown): CallPicture[] {
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   const account = db.prepare<[number], { id: number; bound_car_id: number | null }>('SELECT id, bound_car_id FROM accounts WHERE id = ?');
   const carOf = db.prepare<[number], { id: number; car_number: string }>(
@@ -374,7 +366,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const entry = entryOf.get(recordId, pointId);
     if (!entry) return fail(CODE_FAILED, '该点位不在当前任务的收运路线上');
     if (entry.status === STATUS_COLLECTED) return fail(CODE_FAILED, '该点位已确认收集，请勿重复提交');
-    confirmEntry.run({ lng, lat, staffId, at: dateTimeText(ctx.now()), recordId, pointId });
+    confirmEntry.run({ lng, lat, staffId, at: localDateTime(ctx.now()), recordId, pointId });
     return ok(null, '提交成功');
   });
 
@@ -399,7 +391,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (!point) return fail(CODE_FAILED, '未找到该点位');
     // tasks recur daily: a point on any route is on that day's route
     if ((onRoute.get(point.id)?.n ?? 0) === 0) return fail(CODE_FAILED, '该点位未加入收运路线');
-    const at = dateTimeText(ctx.now());
+    const at = localDateTime(ctx.now());
     const id = insertCall.run({ pointId: point.id, qrNum: point.qr_num, taskType, staffId, pictures: JSON.stringify(pictures), day: ctx.today(), at })
       .lastInsertRowid;
     return ok({ id: Number(id) }, '呼叫成功');
@@ -499,9 +491,6 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  const holdsPermission = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM account_permissions WHERE account_id = ? AND permission_id = ?',
-  );
   const savePoint = db.prepare(
     'UPDATE collection_points SET address = @address, longitude = @lng, latitude = @lat, update_time = @at WHERE id = @id',
   );
@@ -515,7 +504,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const lat = coordinateOf(p.raw('latitude'), 90);
     const lng = coordinateOf(p.raw('longitude'), 180);
     if (!account.get(staffId)) return fail(CODE_FAILED, '未找到该员工');
-    if ((holdsPermission.get(staffId, SITE_RESET_PERMISSION)?.n ?? 0) === 0) return fail(CODE_FAILED, '您没有点位重置的权限');
+    if (!holdsPermission(db, staffId, SITE_RESET_PERMISSION)) return fail(CODE_FAILED, '您没有点位重置的权限');
     if (address === '') return fail(CODE_FAILED, '详细地址不能为空');
     if (lng === undefined) return fail(CODE_FAILED, '经度应为-180到180之间的数字');
     if (lat === undefined) return fail(CODE_FAILED, '纬度应为-90到90之间的数字');
@@ -524,7 +513,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (qrNum !== '' && qrNum !== point.qr_num) return fail(CODE_FAILED, '二维码序号与点位不符');
     const inCharge = areasInCharge(staffId);
     if (point.block_area_id === null || !inCharge.has(point.block_area_id)) return fail(CODE_FAILED, '该点位不在您的管辖区域内');
-    savePoint.run({ address, lng, lat, at: dateTimeText(ctx.now()), id: pointId });
+    savePoint.run({ address, lng, lat, at: localDateTime(ctx.now()), id: pointId });
     return ok(null, '保存成功');
   });
 }

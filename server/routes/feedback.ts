@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { deflateSync } from 'node:zlib';
-import { CODE_FAILED, fail, ok, originOf, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, originOf, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { holdsPermission, isHandlerAccount, scopeAreaIds } from './staffScope.ts';
 
@@ -136,17 +137,6 @@ const TASK_SELECT = `
   LEFT JOIN accounts h ON h.id = t.handle_staff_id
   LEFT JOIN staff_block_area a ON a.id = t.staff_block_area_id`;
 
-/**
- * yyyy-MM-dd HH:mm:ss on the server's clock, which start-up sets to the city's zone
- * (VARNEL_TIME_ZONE): task times carry no zone and the phones read them as their own local
- * time, like every other time this server writes.
- */
-export function dateTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 function parseFiles(json: string | null): FileEntry[] | null {
   if (json === null) return null;
   try {
@@ -165,14 +155,16 @@ function withOrigin(files: FileEntry[] | null, origin: string): FileEntry[] | nu
 
 /**
  * Which tasks concern a staff member: those they wrote or must handle, and for a reviewer
- * every task of the areas they answer for. The list and the home count share it.
+ * every task of the areas they answer for; then the states asked for (none: every state).
+ * The list and the home count share it.
  */
-function concernClause(db: Database.Database, staffId: number): { sql: string; args: unknown[] } {
+const CONCERNING = `(t.feedback_staff_id = ? OR t.handle_staff_id = ? OR t.staff_block_area_id IN (SELECT value FROM json_each(?)))
+  AND (? = 0 OR t.status IN (SELECT value FROM json_each(?)))`;
+
+/** The staff member's part of CONCERNING's arguments. */
+function concernArgs(db: Database.Database, staffId: number): unknown[] {
   const areas = holdsPermission(db, staffId, PERM_REVIEW) ? [...scopeAreaIds(db, staffId)] : [];
-  return {
-    sql: '(t.feedback_staff_id = ? OR t.handle_staff_id = ? OR t.staff_block_area_id IN (SELECT value FROM json_each(?)))',
-    args: [staffId, staffId, JSON.stringify(areas)],
-  };
+  return [staffId, staffId, JSON.stringify(areas)];
 }
 
 /** "-100" (or nothing) is every state; otherwise states joined by ",". */
@@ -207,9 +199,7 @@ function nextOrderNo(db: Database.Database, day: string): string {
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   const taskByNo = db.prepare<[string], TaskRow>(`${TASK_SELECT} WHERE t.order_no = ?`);
   const traceOf = db.prepare<[string], TraceRow>('SELECT * FROM feedback_traceability WHERE order_no = ? ORDER BY id');
@@ -223,6 +213,23 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const setStatus = db.prepare('UPDATE feedback_tasks SET status = ? WHERE order_no = ?');
+  const insertTask = db.prepare(
+    `INSERT INTO feedback_tasks (order_no, status, feedback_staff_id, handle_staff_id, transfer_detail_info, description,
+       longitude, latitude, time_limit, create_time, feedback_type, staff_block_area_id, remarks)
+     VALUES (?, 10, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const redispatch = db.prepare('UPDATE feedback_tasks SET status = 10, handle_staff_id = ?, staff_block_area_id = ?, time_limit = ? WHERE order_no = ?');
+  const accomplish = db.prepare('UPDATE feedback_tasks SET status = 20, accomplish_time = ? WHERE order_no = ?');
+
+  /** A step of the task's history, under the name the staff member has now. */
+  const trace = (orderNo: string, status: number, time: string, by: number, text: string, files: FileEntry[] | null) =>
+    addTrace.run(orderNo, status, time, by, nameOf.get(by)?.name ?? '', text, files === null ? null : JSON.stringify(files));
+  /** A step that only moves the task to another state. */
+  const moveTo = (orderNo: string, status: number, by: number, text: string) =>
+    db.transaction(() => {
+      setStatus.run(status, orderNo);
+      trace(orderNo, status, now(), by, text, null);
+    })();
 
   const record = (t: TaskRow, origin: string) => ({
     orderNo: t.order_no,
@@ -246,8 +253,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   const orderParam = (p: ParamReader): string => p.text('orderNo', { required: true, max: 40 });
-  const staffParam = (p: ParamReader, name: string): number => p.int(name, { required: true, min: 1 }) as number;
-  const now = () => dateTime(ctx.now());
+  const now = () => localDateTime(ctx.now());
 
   app.get('/ormo-app/feedback/get_feedback_type', async () => ok(FEEDBACK_TYPES.map((t) => ({ name: t.name, value: t.value }))));
 
@@ -255,36 +261,31 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     app.get(path, async (_req, reply) => reply.header('content-type', 'image/png').header('cache-control', 'max-age=86400').send(picture));
   }
 
+  const countConcerning = db.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM feedback_tasks t WHERE ${CONCERNING}`);
+  const pageConcerning = (order: 'ASC' | 'DESC') =>
+    db.prepare<unknown[], TaskRow>(`${TASK_SELECT} WHERE ${CONCERNING} ORDER BY t.create_time ${order}, t.order_no ${order} LIMIT ? OFFSET ?`);
+  const newestFirst = pageConcerning('DESC');
+  const oldestFirst = pageConcerning('ASC');
+
   app.get('/ormo-app/feedback/get_by_page_count', async (req) => {
     const p = readParams(req);
     const staffId = p.requireInt('staffId');
     const states = statesParam(p);
     p.int('descCreateTime');
-    const c = concernClause(db, staffId);
-    const row = db
-      .prepare<unknown[], { n: number }>(
-        `SELECT count(*) AS n FROM feedback_tasks t WHERE ${c.sql}
-         AND (? = 0 OR t.status IN (SELECT value FROM json_each(?)))`,
-      )
-      .get(...c.args, states.length, JSON.stringify(states));
+    const row = countConcerning.get(...concernArgs(db, staffId), states.length, JSON.stringify(states));
     return ok(row?.n ?? 0);
   });
 
   app.get('/ormo-app/feedback/get_by_page', async (req) => {
     const p = readParams(req);
-    const pageIndex = p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1;
-    const pageSize = p.int('pageSize', { min: 1, max: 10_000 }) ?? 15;
-    const staffId = staffParam(p, 'staffId');
+    const { pageSize, offset } = pageParams(p, 15, 10_000);
+    const staffId = p.requireInt('staffId', { min: 1 });
     const states = statesParam(p);
     // 2: newest first; the order number keeps tasks of one moment in a fixed order
     const order = p.int('descCreateTime') === 2 ? 'DESC' : 'ASC';
-    const c = concernClause(db, staffId);
-    const where = `${c.sql} AND (? = 0 OR t.status IN (SELECT value FROM json_each(?)))`;
-    const args = [...c.args, states.length, JSON.stringify(states)];
-    const total = db.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM feedback_tasks t WHERE ${where}`).get(...args)?.n ?? 0;
-    const rows = db
-      .prepare<unknown[], TaskRow>(`${TASK_SELECT} WHERE ${where} ORDER BY t.create_time ${order}, t.order_no ${order} LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (pageIndex - 1) * pageSize);
+    const args = [...concernArgs(db, staffId), states.length, JSON.stringify(states)];
+    const total = countConcerning.get(...args)?.n ?? 0;
+    const rows = (order === 'DESC' ? newestFirst : oldestFirst).all(...args, pageSize, offset);
     const origin = originOf(req, ctx);
     return paged(
       rows.map((r) => record(r, origin)),
@@ -323,7 +324,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/ormo-app/feedback/create_task', async (req) => {
     const p = readParams(req);
-    const author = staffParam(p, 'feedbackStaffId');
+    const author = p.requireInt('feedbackStaffId', { min: 1 });
     if (!holdsPermission(db, author, PERM_REPORT)) return fail(-2, '该账号无巡检上报权限');
     const detail = p.text('feedbackDetail', { max: 200 });
     if (detail === '') return fail(CODE_FAILED, '文字描述不能为空');
@@ -339,12 +340,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const time = now();
     const orderNo = db.transaction(() => {
       const no = nextOrderNo(db, time.slice(0, 10));
-      db.prepare(
-        `INSERT INTO feedback_tasks (order_no, status, feedback_staff_id, handle_staff_id, transfer_detail_info, description,
-           longitude, latitude, time_limit, create_time, feedback_type, staff_block_area_id, remarks)
-         VALUES (?, 10, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(no, author, f.handlerId, place, detail, lng, lat, f.timeLimit, time, f.type, f.areaId, remarks);
-      addTrace.run(no, 10, time, author, nameOf.get(author)?.name ?? '', detail, JSON.stringify(files));
+      insertTask.run(no, author, f.handlerId, place, detail, lng, lat, f.timeLimit, time, f.type, f.areaId, remarks);
+      trace(no, 10, time, author, detail, files);
       return no;
     })();
     return ok({ orderNo, status: 10 }, '提交成功');
@@ -353,7 +350,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/ormo-app/feedback/return_task_by_order_no', async (req) => {
     const p = readParams(req);
     const orderNo = orderParam(p);
-    const by = staffParam(p, 'handleStaffId');
+    const by = p.requireInt('handleStaffId', { min: 1 });
     const reason = p.text('description', { max: 200 });
     p.text('remarks', { max: 200 });
     const t = taskByNo.get(orderNo);
@@ -361,10 +358,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (t.status !== 10) return fail(CODE_FAILED, '只有处理中的任务可以退回');
     if (t.feedback_staff_id !== by && !ctx.settings.taskReturnOverrideIds.includes(by)) return fail(-2, '无权退回该任务');
     if (reason === '') return fail(CODE_FAILED, '请选择退回原因');
-    db.transaction(() => {
-      setStatus.run(15, orderNo);
-      addTrace.run(orderNo, 15, now(), by, nameOf.get(by)?.name ?? '', reason, null);
-    })();
+    moveTo(orderNo, 15, by, reason);
     return ok({ orderNo, status: 15 }, '退回成功');
   });
 
@@ -372,7 +366,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const p = readParams(req);
     const orderNo = orderParam(p);
     // the editor: only the author and the edit list may re-dispatch
-    const by = staffParam(p, 'staffId');
+    const by = p.requireInt('staffId', { min: 1 });
     const t = taskByNo.get(orderNo);
     if (!t) return fail(-1, '未找到该督察任务');
     if (t.status !== 10 && t.status !== 15) return fail(CODE_FAILED, '该任务当前状态不可修改');
@@ -383,20 +377,15 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     p.text('feedbackDetail', { max: 200 });
     const time = now();
     db.transaction(() => {
-      db.prepare('UPDATE feedback_tasks SET status = 10, handle_staff_id = ?, staff_block_area_id = ?, time_limit = ? WHERE order_no = ?').run(
-        f.handlerId,
-        f.areaId,
-        f.timeLimit,
-        orderNo,
-      );
-      if (t.status === 15) addTrace.run(orderNo, 10, time, by, nameOf.get(by)?.name ?? '', '', null);
+      redispatch.run(f.handlerId, f.areaId, f.timeLimit, orderNo);
+      if (t.status === 15) trace(orderNo, 10, time, by, '', null);
     })();
     return ok({ orderNo, status: 10 }, '修改成功');
   });
 
   app.post('/ormo-app/feedback/handle_task', async (req) => {
     const p = readParams(req);
-    const by = staffParam(p, 'handleStaffId');
+    const by = p.requireInt('handleStaffId', { min: 1 });
     const orderNo = orderParam(p);
     const remark = p.text('description', { max: 140 });
     const t = taskByNo.get(orderNo);
@@ -407,14 +396,14 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (files.length === 0) return fail(CODE_FAILED, '请至少上传一张照片');
     const time = now();
     db.transaction(() => {
-      db.prepare('UPDATE feedback_tasks SET status = 20, accomplish_time = ? WHERE order_no = ?').run(time, orderNo);
-      addTrace.run(orderNo, 20, time, by, nameOf.get(by)?.name ?? '', remark, JSON.stringify(files));
+      accomplish.run(time, orderNo);
+      trace(orderNo, 20, time, by, remark, files);
     })();
     return ok({ orderNo, status: 20 }, '处理成功');
   });
 
   const review = (p: ParamReader, from: number, result: number) => {
-    const by = staffParam(p, 'checkStaffId');
+    const by = p.requireInt('checkStaffId', { min: 1 });
     const orderNo = orderParam(p);
     const description = p.text('description', { max: 200 });
     if (!holdsPermission(db, by, PERM_REVIEW)) return fail(-2, '该账号无事件审核权限');
@@ -422,10 +411,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (!t) return fail(-1, '未找到该督察任务');
     if (t.status !== from) return fail(CODE_FAILED, from === 20 ? '该任务不在待审核状态' : '该任务不在审核失败状态');
     const to = result === 1 ? 40 : 30;
-    db.transaction(() => {
-      setStatus.run(to, orderNo);
-      addTrace.run(orderNo, to, now(), by, nameOf.get(by)?.name ?? '', description, null);
-    })();
+    moveTo(orderNo, to, by, description);
     return ok({ orderNo, status: to }, '审核成功');
   };
 
@@ -573,7 +559,7 @@ function migrate(ctx: ServerContext): void {
     const handler = idOf(t.handler);
     if (!author || !handler) return;
     // whole seconds, as every other time of the table
-    const created = dateTime(Math.floor(ctx.now() / 1000) * 1000 - t.hoursAgo * 3_600_000);
+    const created = localDateTime(Math.floor(ctx.now() / 1000) * 1000 - t.hoursAgo * 3_600_000);
     const orderNo = nextOrderNo(db, created.slice(0, 10));
     const done = t.steps.filter((s) => s.status === 20).at(-1);
     const status = t.steps.at(-1)?.status ?? 10;

@@ -1,27 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServers } from '../testkit.ts';
+import { getJson as get, postJson as post, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule } from './attendance.ts';
-import { ALARM_TYPES, localDateTime, sosModule } from './sos.ts';
+import { localDateTime } from '../localTime.ts';
+import { ALARM_TYPES, sosModule } from './sos.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
 
 const start = () => servers.start({}, { modules: [accountsModule, attendanceModule, sosModule] });
 
-type Query = Record<string, string | number>;
-type Reply = Record<string, unknown> & { code: number; message: string; data: unknown };
 
-async function get(app: FastifyInstance, url: string, query: Query = {}): Promise<Reply> {
-  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
-  return res.json() as Reply;
-}
-
-async function post(app: FastifyInstance, url: string, body: unknown): Promise<Reply> {
-  const res = await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json;charset=UTF-8' } });
-  return res.json() as Reply;
-}
 
 interface Alarm {
   id: number;

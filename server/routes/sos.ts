@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, noStore, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { CAR_TYPES, SEED_CARS } from './vehicles.ts';
 
@@ -21,14 +22,6 @@ export const ALARM_TYPES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** A moment as "yyyy-MM-dd HH:mm:ss" in the server's local time. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 function isRealDateTime(v: string): boolean {
   const m = DATE_TIME.exec(v);
   if (!m) return false;
@@ -41,13 +34,6 @@ function timeBound(p: ParamReader, name: string): string {
   const v = p.text(name, { max: 19 });
   if (v !== '' && !isRealDateTime(v)) throw new ParamError(`参数${name}应为yyyy-MM-dd HH:mm:ss格式的时间`);
   return v;
-}
-
-function pageParams(p: ParamReader): { pageIndex: number; pageSize: number } {
-  return {
-    pageIndex: p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1,
-    pageSize: p.int('pageSize', { min: 1, max: 100_000 }) ?? 15,
-  };
 }
 
 interface SosRow {
@@ -116,13 +102,13 @@ function abnormalRecord(r: AbnormalRow) {
 
 /** A range of create times; empty bounds leave that side open. */
 const RANGE = `(? = '' OR create_time >= ?) AND (? = '' OR create_time <= ?)`;
+/** RANGE's arguments: the start twice, then the end twice. */
+type Range = [string, string, string, string];
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   // alarms change with every report and handling: no reply may be reused from a cache
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   const account = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM accounts WHERE id = ?');
   const knownStaff = (p: ParamReader): { id: number; name: string } | undefined => account.get(p.requireInt('staffId', { min: 1 }));
@@ -157,19 +143,20 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ id }, '报警成功');
   });
 
+  const sosCount = db.prepare<Range, { n: number }>(`SELECT count(*) AS n FROM sos_alarm WHERE ${RANGE}`);
+  const sosPage = db.prepare<[...Range, number, number], SosRow>(
+    `SELECT * FROM sos_alarm WHERE ${RANGE} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+
   app.get('/ormo-app/sos/get_by_page', async (req) => {
     const p = readParams(req);
     if (!knownStaff(p)) return fail(CODE_FAILED, '未找到该员工');
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 15);
     const start = timeBound(p, 'startTime');
     const end = timeBound(p, 'endTime');
-    const args: [string, string, string, string] = [start, start, end, end];
-    const total = db.prepare<[string, string, string, string], { n: number }>(`SELECT count(*) AS n FROM sos_alarm WHERE ${RANGE}`).get(...args)?.n ?? 0;
-    const rows = db
-      .prepare<[string, string, string, string, number, number], SosRow>(
-        `SELECT * FROM sos_alarm WHERE ${RANGE} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, pageSize, (pageIndex - 1) * pageSize);
+    const args: Range = [start, start, end, end];
+    const total = sosCount.get(...args)?.n ?? 0;
+    const rows = sosPage.all(...args, pageSize, offset);
     return paged(rows.map(sosRecord), total);
   });
 
@@ -189,24 +176,27 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null, '处理成功');
   });
 
+  const abnormalCount = db.prepare<Range, { n: number }>(`SELECT count(*) AS n FROM car_abnormal_record WHERE ${RANGE}`);
+  const abnormalPage = (order: 'ASC' | 'DESC') =>
+    db.prepare<[...Range, number, number], AbnormalRow>(
+      `SELECT r.*, v.car_kind FROM car_abnormal_record r JOIN abnormal_vehicle v ON v.car_number = r.car_number
+       WHERE ${RANGE.replaceAll('create_time', 'r.create_time')}
+       ORDER BY r.create_time ${order}, r.id ${order} LIMIT ? OFFSET ?`,
+    );
+  const abnormalNewestFirst = abnormalPage('DESC');
+  const abnormalOldestFirst = abnormalPage('ASC');
+
   app.get('/ormo-app/car/get_abnormal_record_by_page', async (req) => {
     const p = readParams(req);
     if (!knownStaff(p)) return fail(CODE_FAILED, '未找到该员工');
-    const { pageIndex, pageSize } = pageParams(p);
+    const { pageSize, offset } = pageParams(p, 15);
     const start = timeBound(p, 'startDate');
     const end = timeBound(p, 'endDate');
     // 2 newest first (the app's choice), 1 oldest first
     const order = p.int('descCreateTime', { min: 1, max: 2 }) === 1 ? 'ASC' : 'DESC';
-    const args: [string, string, string, string] = [start, start, end, end];
-    const total =
-      db.prepare<[string, string, string, string], { n: number }>(`SELECT count(*) AS n FROM car_abnormal_record WHERE ${RANGE}`).get(...args)?.n ?? 0;
-    const rows = db
-      .prepare<[string, string, string, string, number, number], AbnormalRow>(
-        `SELECT r.*, v.car_kind FROM car_abnormal_record r JOIN abnormal_vehicle v ON v.car_number = r.car_number
-         WHERE ${RANGE.replaceAll('create_time', 'r.create_time')}
-         ORDER BY r.create_time ${order}, r.id ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(...args, pageSize, (pageIndex - 1) * pageSize);
+    const args: Range = [start, start, end, end];
+    const total = abnormalCount.get(...args)?.n ?? 0;
+    const rows = (order === 'ASC' ? abnormalOldestFirst : abnormalNewestFirst).all(...args, pageSize, offset);
     return paged(rows.map(abnormalRecord), total);
   });
 }

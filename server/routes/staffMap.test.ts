@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_SETTINGS } from '../settings.ts';
-import { TEST_TODAY, testServers } from '../testkit.ts';
+import { getJson, TEST_TODAY, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule, FIRST_WORKER_ID } from './attendance.ts';
 import { placesModule } from './places.ts';
@@ -14,10 +14,8 @@ afterEach(() => servers.closeAll());
 // the all-level area list names the staff member's own areas: the accounts and their areas come along
 const start = async () => (await servers.start({}, { modules: [accountsModule, attendanceModule, staffMapModule, placesModule, staffScopeModule] })).app;
 
-async function get(app: FastifyInstance, url: string, query: Record<string, string | number> = {}) {
-  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
-  return res.json() as Record<string, unknown> & { code: number; data: Record<string, unknown> };
-}
+const get = (app: FastifyInstance, url: string, query: Query = {}) =>
+  getJson<Record<string, unknown> & { code: number; data: Record<string, unknown> }>(app, url, query);
 
 interface Position {
   staffId: number;

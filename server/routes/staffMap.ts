@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { baseLayer, demoCityMap, snapToStreets, walk, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
-import { ok, ParamError, readParams, type ParamReader } from '../http.ts';
+import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { FIRST_WORKER_ID, STATE_CLOCKED, workerDays, workersIn, type WorkerRow } from './attendance.ts';
 
@@ -57,9 +57,7 @@ export function dayOf(text: string): string | null {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  noStore(app);
 
   app.get('/offline-map/base.geojson', async (_req, reply) => {
     reply.header('content-type', 'application/geo+json; charset=utf-8');

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { fail, paged, readParams } from '../http.ts';
+import { fail, pageParams, paged, readParams } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { DEMO_ACCOUNTS, hashLoginDigest, loginDigest } from './accounts.ts';
 
@@ -132,15 +132,13 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/ormo-app/staff/get_by_page3', async (req) => {
     const p = readParams(req);
     p.int('staffId', { required: true, min: 1 });
-    const pageIndex = p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1;
-    const pageSize = p.int('pageSize', { min: 1, max: 100_000 }) ?? 10;
+    const { pageSize, offset } = pageParams(p, 10);
     const areaId = p.int('blockAreaIdsRule', { min: 1 });
     if (areaId === undefined) return fail(1, '缺少参数blockAreaIdsRule');
     const roleIds = p.intList('roleIds', { maxItems: 50 });
     p.int('disableFlag');
     const all = handlersOf(db, areaId, roleIds.length > 0 ? roleIds : HANDLER_ROLE_IDS);
-    const start = (pageIndex - 1) * pageSize;
-    return paged(all.slice(start, start + pageSize), all.length);
+    return paged(all.slice(offset, offset + pageSize), all.length);
   });
 }
 

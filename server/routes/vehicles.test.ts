@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServers } from '../testkit.ts';
+import { getJson as get, postJson as post, testServers, type JsonReply as Reply, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { vehiclesModule } from './vehicles.ts';
 
@@ -9,8 +9,6 @@ afterEach(() => servers.closeAll());
 
 const start = async () => (await servers.start({}, { modules: [accountsModule, vehiclesModule] })).app;
 
-type Query = Record<string, string | number>;
-type Reply = Record<string, unknown> & { code: number; message: string; data: unknown };
 
 interface Car {
   id: number;
@@ -32,15 +30,6 @@ interface Area {
   streetName?: string;
 }
 
-async function get(app: FastifyInstance, url: string, query: Query = {}): Promise<Reply> {
-  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
-  return res.json() as Reply;
-}
-
-async function post(app: FastifyInstance, url: string, body: unknown): Promise<Reply> {
-  const res = await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json;charset=UTF-8' } });
-  return res.json() as Reply;
-}
 
 const carPage = async (app: FastifyInstance, q: Query = {}) => {
   const r = await get(app, '/ormo-app/car/get_by_page', {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_FAILED, fail, ok, paged, ParamError, readParams, type ParamReader } from '../http.ts';
+import { CODE_FAILED, fail, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /**
@@ -160,17 +160,6 @@ function carRecord(r: CarRow) {
   };
 }
 
-function pageParams(p: ParamReader): { pageIndex: number; pageSize: number } {
-  return {
-    pageIndex: p.int('pageIndex', { min: 1, max: 1_000_000 }) ?? 1,
-    pageSize: p.int('pageSize', { min: 1, max: 100_000 }) ?? 10,
-  };
-}
-
-function staffIdParam(p: ParamReader): number {
-  return p.int('staffId', { required: true, min: 1 }) as number;
-}
-
 /** A figure typed by the driver: a non-negative decimal, required. */
 function figure(p: ParamReader, name: string, label: string): number {
   const raw = p.text(name, { max: 40 });
@@ -183,6 +172,20 @@ function figure(p: ParamReader, name: string, label: string): number {
 /** longitude/latitude: empty when the phone had no fix */
 function coordinate(p: ParamReader, name: string, limit: number): number | null {
   return p.number(name, { min: -limit, max: limit }) ?? null;
+}
+
+/** Where the phone was when saving, and who saved. */
+function placeFields(p: ParamReader) {
+  return {
+    address: p.text('address', { max: 300 }),
+    area: p.text('area', { max: 50 }),
+    city: p.text('city', { max: 50 }),
+    province: p.text('province', { max: 50 }),
+    longitude: coordinate(p, 'longitude', 180),
+    latitude: coordinate(p, 'latitude', 90),
+    staffId: p.requireInt('staffId', { min: 1 }),
+    staffName: p.text('staffName', { max: 50 }),
+  };
 }
 
 function isRealDateTime(v: string): boolean {
@@ -232,21 +235,14 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return car;
   };
 
-  app.get('/ormo-app/car/get_by_page', async (req) => {
-    const p = readParams(req);
-    staffIdParam(p);
-    const { pageIndex, pageSize } = pageParams(p);
-    const areaIds = p.intList('blockAreaId', { maxItems: 500 });
-    const withChildren = (p.int('hasChild') ?? 1) === 1;
-    const plate = p.text('carNumber', { max: 20 });
-    const run = p.int('carRunState') ?? RUN_ALL;
-    if (![RUN_ALL, RUN_NO_GPS, 0, 1].includes(run)) return fail(CODE_FAILED, '参数carRunState应为-100、-2、0或1');
-    const typeId = p.int('carTypeId') ?? RUN_ALL;
-    const scope = withChildren
-      ? `WITH RECURSIVE scope(id) AS (
-           SELECT id FROM car_block_area WHERE id IN (SELECT value FROM json_each(@ids))
-           UNION SELECT a.id FROM car_block_area a JOIN scope s ON a.pid = s.id)`
-      : 'WITH scope(id) AS (SELECT value FROM json_each(@ids))';
+  interface CarListArgs {
+    ids: string;
+    areaCount: number;
+    plate: string;
+    run: number;
+    typeId: number;
+  }
+  const carList = (scope: string) => {
     const where = `
       WHERE (@areaCount = 0 OR d.car_block_area_id IN (SELECT id FROM scope))
         AND (@plate = '' OR instr(c.car_number, @plate) > 0)
@@ -254,18 +250,42 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
           OR (@run = ${RUN_NO_GPS} AND coalesce(d.has_gps, 0) = 0)
           OR (d.has_gps = 1 AND d.run_state = @run))
         AND (@typeId = ${RUN_ALL} OR d.car_type_id = @typeId)`;
+    return {
+      count: db.prepare<[CarListArgs], { n: number }>(`${scope} SELECT count(*) AS n FROM (${CAR_SELECT} ${where})`),
+      rows: db.prepare<[CarListArgs & { limit: number; offset: number }], CarRow>(
+        `${scope} ${CAR_SELECT} ${where} ORDER BY c.id LIMIT @limit OFFSET @offset`,
+      ),
+    };
+  };
+  // the areas asked for with everything below them, or only those areas
+  const carListBelow = carList(`WITH RECURSIVE scope(id) AS (
+    SELECT id FROM car_block_area WHERE id IN (SELECT value FROM json_each(@ids))
+    UNION SELECT a.id FROM car_block_area a JOIN scope s ON a.pid = s.id)`);
+  const carListOnly = carList('WITH scope(id) AS (SELECT value FROM json_each(@ids))');
+
+  app.get('/ormo-app/car/get_by_page', async (req) => {
+    const p = readParams(req);
+    p.requireInt('staffId', { min: 1 });
+    const { pageSize, offset } = pageParams(p, 10);
+    const areaIds = p.intList('blockAreaId', { maxItems: 500 });
+    const withChildren = (p.int('hasChild') ?? 1) === 1;
+    const plate = p.text('carNumber', { max: 20 });
+    const run = p.int('carRunState') ?? RUN_ALL;
+    if (![RUN_ALL, RUN_NO_GPS, 0, 1].includes(run)) return fail(CODE_FAILED, '参数carRunState应为-100、-2、0或1');
+    const typeId = p.int('carTypeId') ?? RUN_ALL;
     const args = { ids: JSON.stringify(areaIds), areaCount: areaIds.length, plate, run, typeId };
-    const total = db.prepare<[typeof args], { n: number }>(`${scope} SELECT count(*) AS n FROM (${CAR_SELECT} ${where})`).get(args)?.n ?? 0;
-    const rows = db
-      .prepare<[typeof args & { limit: number; offset: number }], CarRow>(`${scope} ${CAR_SELECT} ${where} ORDER BY c.id LIMIT @limit OFFSET @offset`)
-      .all({ ...args, limit: pageSize, offset: (pageIndex - 1) * pageSize });
+    const q = withChildren ? carListBelow : carListOnly;
+    const total = q.count.get(args)?.n ?? 0;
+    const rows = q.rows.all({ ...args, limit: pageSize, offset });
     return paged(rows.map(carRecord), total);
   });
 
-  app.get('/ormo-app/car_type/get_by_list', async () =>
-    ok(db.prepare('SELECT id, car_type_name AS carTypeName FROM car_type ORDER BY id').all()),
-  );
+  const carTypes = db.prepare('SELECT id, car_type_name AS carTypeName FROM car_type ORDER BY id');
+  app.get('/ormo-app/car_type/get_by_list', async () => ok(carTypes.all()));
 
+  const setAlarm = db.prepare<[number, number]>(
+    'INSERT INTO car_details (car_id, out_of_work_area_flag) VALUES (?, ?) ON CONFLICT (car_id) DO UPDATE SET out_of_work_area_flag = excluded.out_of_work_area_flag',
+  );
   app.get('/ormo-app/car/close_alarm_by_car_number', async (req) => {
     const p = readParams(req);
     const plate = p.text('carNumber', { required: true, max: 20 });
@@ -273,10 +293,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (state !== 0 && state !== 1) return fail(CODE_FAILED, '参数state应为0或1');
     const car = carByPlate.get(plate);
     if (!car) return fail(CODE_FAILED, '未找到该车辆');
-    db.prepare('INSERT INTO car_details (car_id, out_of_work_area_flag) VALUES (?, ?) ON CONFLICT (car_id) DO UPDATE SET out_of_work_area_flag = excluded.out_of_work_area_flag').run(
-      car.id,
-      state,
-    );
+    setAlarm.run(car.id, state);
     return ok(null, state === 1 ? '警报已开启' : '警报已关闭');
   });
 
@@ -286,8 +303,15 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(carRecord(car));
   });
 
-  app.get('/ormo-app/site_manag/list_site_manag6', async () => ok(db.prepare('SELECT id, name, address FROM site_manag ORDER BY id').all()));
+  const stations = db.prepare('SELECT id, name, address FROM site_manag ORDER BY id');
+  app.get('/ormo-app/site_manag/list_site_manag6', async () => ok(stations.all()));
 
+  const addRefuelling = db.prepare(
+    `INSERT INTO car_refueling_record (car_id, car_number, site_manag_id, petroleum_amount, money, kilometer, address, area, city,
+       province, longitude, latitude, staff_id, staff_name, type, tefueling_time, bill_phone, created_at)
+     VALUES (@carId, @carNumber, @siteManagId, @petroleumAmount, @money, @kilometer, @address, @area, @city, @province,
+       @longitude, @latitude, @staffId, @staffName, @type, @tefuelingTime, @billPhone, @createdAt)`,
+  );
   app.post('/ormo-app/car_refueling_record/save_or_update', async (req) => {
     const p = readParams(req);
     const car = vehicleOf(p);
@@ -304,58 +328,55 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       petroleumAmount: figure(p, 'petroleumAmount', '加油量'),
       money: figure(p, 'money', '加油金额'),
       kilometer: figure(p, 'kilometer', '公里数'),
-      address: p.text('address', { max: 300 }),
-      area: p.text('area', { max: 50 }),
-      city: p.text('city', { max: 50 }),
-      province: p.text('province', { max: 50 }),
-      longitude: coordinate(p, 'longitude', 180),
-      latitude: coordinate(p, 'latitude', 90),
-      staffId: staffIdParam(p),
-      staffName: p.text('staffName', { max: 50 }),
+      ...placeFields(p),
       type: p.int('type') ?? 1,
       tefuelingTime: time,
       billPhone: JSON.stringify(billPhotos(p.raw('billPhone'))),
       createdAt: new Date(ctx.now()).toISOString(),
     };
     if (row.address === '') return fail(CODE_FAILED, '地址不能为空');
-    const id = db
-      .prepare(
-        `INSERT INTO car_refueling_record (car_id, car_number, site_manag_id, petroleum_amount, money, kilometer, address, area, city,
-           province, longitude, latitude, staff_id, staff_name, type, tefueling_time, bill_phone, created_at)
-         VALUES (@carId, @carNumber, @siteManagId, @petroleumAmount, @money, @kilometer, @address, @area, @city, @province,
-           @longitude, @latitude, @staffId, @staffName, @type, @tefuelingTime, @billPhone, @createdAt)`,
-      )
-      .run(row).lastInsertRowid;
+    const id = addRefuelling.run(row).lastInsertRowid;
     return ok({ id: Number(id) }, '保存成功');
   });
 
+  const refuellingCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM car_refueling_record WHERE car_id = ?');
+  const refuellingPage = db.prepare<[number, number, number], Record<string, unknown> & { billPhone: string }>(
+    `SELECT r.id, r.car_id AS carId, r.car_number AS carNumber, r.money, r.tefueling_time AS tefuelingTime,
+       r.staff_id AS staffId, r.staff_name AS staffName, r.site_manag_id AS siteManagId, coalesce(s.name, '') AS siteManagName,
+       coalesce(a.block_area_name, '') AS carBlockAreaName, r.address, r.area, r.city, r.province, r.longitude, r.latitude,
+       r.petroleum_amount AS petroleumAmount, r.kilometer, coalesce(t.car_type_name, '') AS carTypeName, r.type,
+       r.bill_phone AS billPhone
+     FROM car_refueling_record r
+     LEFT JOIN site_manag s ON s.id = r.site_manag_id
+     LEFT JOIN car_details d ON d.car_id = r.car_id
+     LEFT JOIN car_block_area a ON a.id = d.car_block_area_id
+     LEFT JOIN car_type t ON t.id = d.car_type_id
+     WHERE r.car_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  );
   app.get('/ormo-app/car_refueling_record/get_by_page', async (req) => {
     const p = readParams(req);
-    const { pageIndex, pageSize } = pageParams(p);
-    const carId = p.int('carId', { required: true, min: 1 }) as number;
+    const { pageSize, offset } = pageParams(p, 10);
+    const carId = p.requireInt('carId', { min: 1 });
     if (!carById.get(carId)) return fail(-1, '未找到该车辆');
-    const total = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM car_refueling_record WHERE car_id = ?').get(carId)?.n ?? 0;
-    const rows = db
-      .prepare<[number, number, number], Record<string, unknown> & { billPhone: string }>(
-        `SELECT r.id, r.car_id AS carId, r.car_number AS carNumber, r.money, r.tefueling_time AS tefuelingTime,
-           r.staff_id AS staffId, r.staff_name AS staffName, r.site_manag_id AS siteManagId, coalesce(s.name, '') AS siteManagName,
-           coalesce(a.block_area_name, '') AS carBlockAreaName, r.address, r.area, r.city, r.province, r.longitude, r.latitude,
-           r.petroleum_amount AS petroleumAmount, r.kilometer, coalesce(t.car_type_name, '') AS carTypeName, r.type,
-           r.bill_phone AS billPhone
-         FROM car_refueling_record r
-         LEFT JOIN site_manag s ON s.id = r.site_manag_id
-         LEFT JOIN car_details d ON d.car_id = r.car_id
-         LEFT JOIN car_block_area a ON a.id = d.car_block_area_id
-         LEFT JOIN car_type t ON t.id = d.car_type_id
-         WHERE r.car_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(carId, pageSize, (pageIndex - 1) * pageSize);
+    const total = refuellingCount.get(carId)?.n ?? 0;
+    const rows = refuellingPage.all(carId, pageSize, offset);
     return paged(
       rows.map((r) => ({ ...r, billPhone: JSON.parse(r.billPhone) as unknown })),
       total,
     );
   });
 
+  // one parking point per vehicle: a new save replaces it
+  const saveParking = db.prepare(
+    `INSERT INTO personal_car_parking_lot (car_id, car_number, address, area, city, province, longitude, latitude, staff_id,
+       staff_name, staff_phone, range_radius, updated_at)
+     VALUES (@carId, @carNumber, @address, @area, @city, @province, @longitude, @latitude, @staffId, @staffName, @staffPhone,
+       @rangeRadius, @updatedAt)
+     ON CONFLICT (car_id) DO UPDATE SET car_number = excluded.car_number, address = excluded.address, area = excluded.area,
+       city = excluded.city, province = excluded.province, longitude = excluded.longitude, latitude = excluded.latitude,
+       staff_id = excluded.staff_id, staff_name = excluded.staff_name, staff_phone = excluded.staff_phone,
+       range_radius = excluded.range_radius, updated_at = excluded.updated_at`,
+  );
   app.post('/ormo-app/personal_car_parking_lot/save_or_update', async (req) => {
     const p = readParams(req);
     const car = vehicleOf(p);
@@ -367,65 +388,49 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const row = {
       carId: car.id,
       carNumber: car.carNumber,
-      address: p.text('address', { max: 300 }),
-      area: p.text('area', { max: 50 }),
-      city: p.text('city', { max: 50 }),
-      province: p.text('province', { max: 50 }),
-      longitude: coordinate(p, 'longitude', 180),
-      latitude: coordinate(p, 'latitude', 90),
-      staffId: staffIdParam(p),
-      staffName: p.text('staffName', { max: 50 }),
+      ...placeFields(p),
       staffPhone: phone,
       rangeRadius: radius,
       updatedAt: new Date(ctx.now()).toISOString(),
     };
-    // one parking point per vehicle: a new save replaces it
-    db.prepare(
-      `INSERT INTO personal_car_parking_lot (car_id, car_number, address, area, city, province, longitude, latitude, staff_id,
-         staff_name, staff_phone, range_radius, updated_at)
-       VALUES (@carId, @carNumber, @address, @area, @city, @province, @longitude, @latitude, @staffId, @staffName, @staffPhone,
-         @rangeRadius, @updatedAt)
-       ON CONFLICT (car_id) DO UPDATE SET car_number = excluded.car_number, address = excluded.address, area = excluded.area,
-         city = excluded.city, province = excluded.province, longitude = excluded.longitude, latitude = excluded.latitude,
-         staff_id = excluded.staff_id, staff_name = excluded.staff_name, staff_phone = excluded.staff_phone,
-         range_radius = excluded.range_radius, updated_at = excluded.updated_at`,
-    ).run(row);
+    saveParking.run(row);
     return ok(null, '保存成功');
   });
 
+  const parkingOf = db.prepare<[number], Record<string, unknown>>(
+    `SELECT car_id AS carId, car_number AS carNumber, address, area, city, province, longitude, latitude, staff_id AS staffId,
+       staff_name AS staffName, staff_phone AS staffPhone, range_radius AS rangeRadius, updated_at AS updatedAt
+     FROM personal_car_parking_lot WHERE car_id = ?`,
+  );
   /** Not called by the app: lets a driver's saved parking point be checked. */
   app.get('/ormo-app/personal_car_parking_lot/get_by_car_id', async (req) => {
-    const carId = readParams(req).int('carId', { required: true, min: 1 }) as number;
-    const row = db
-      .prepare<[number], Record<string, unknown>>(
-        `SELECT car_id AS carId, car_number AS carNumber, address, area, city, province, longitude, latitude, staff_id AS staffId,
-           staff_name AS staffName, staff_phone AS staffPhone, range_radius AS rangeRadius, updated_at AS updatedAt
-         FROM personal_car_parking_lot WHERE car_id = ?`,
-      )
-      .get(carId);
+    const carId = readParams(req).requireInt('carId', { min: 1 });
+    const row = parkingOf.get(carId);
     return row ? ok(row) : fail(-1, '该车辆未登记停车点');
   });
 
+  const AREA_WHERE = '(@level = 0 OR a.type = @level) AND (@pid = 0 OR a.pid = @pid)';
+  const areaCount = db.prepare<[{ level: number; pid: number }], { n: number }>(`SELECT count(*) AS n FROM car_block_area a WHERE ${AREA_WHERE}`);
+  const areaPage = db.prepare<
+    [{ level: number; pid: number; limit: number; offset: number }],
+    { id: number; blockAreaName: string; type: number; pid: number | null; hasChild: number }
+  >(
+    `SELECT a.id, a.block_area_name AS blockAreaName, a.type, a.pid,
+       EXISTS (SELECT 1 FROM car_block_area c WHERE c.pid = a.id) AS hasChild
+     FROM car_block_area a WHERE ${AREA_WHERE} ORDER BY a.sort, a.id LIMIT @limit OFFSET @offset`,
+  );
   app.get('/ormo-app/car_block_area/get_by_page', async (req) => {
     const p = readParams(req);
-    staffIdParam(p);
-    const { pageIndex, pageSize } = pageParams(p);
+    p.requireInt('staffId', { min: 1 });
+    const { pageSize, offset } = pageParams(p, 10);
     const type = p.int('type');
     if (type !== undefined && type !== RUN_ALL && (type < AREA_CITY || type > AREA_STREET)) {
       return fail(CODE_FAILED, '参数type应为1、2、3或-100');
     }
     const level = type === undefined || type === RUN_ALL ? 0 : type;
     const pid = p.int('pid', { min: 1 }) ?? 0;
-    const where = '(@level = 0 OR a.type = @level) AND (@pid = 0 OR a.pid = @pid)';
-    const args = { level, pid };
-    const total = db.prepare<[typeof args], { n: number }>(`SELECT count(*) AS n FROM car_block_area a WHERE ${where}`).get(args)?.n ?? 0;
-    const rows = db
-      .prepare<[typeof args & { limit: number; offset: number }], { id: number; blockAreaName: string; type: number; pid: number | null; hasChild: number }>(
-        `SELECT a.id, a.block_area_name AS blockAreaName, a.type, a.pid,
-           EXISTS (SELECT 1 FROM car_block_area c WHERE c.pid = a.id) AS hasChild
-         FROM car_block_area a WHERE ${where} ORDER BY a.sort, a.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...args, limit: pageSize, offset: (pageIndex - 1) * pageSize });
+    const total = areaCount.get({ level, pid })?.n ?? 0;
+    const rows = areaPage.all({ level, pid, limit: pageSize, offset });
     // districts and streets also carry their level's id and name fields, which a multiple choice looks up
     return paged(
       rows.map((r) =>

@@ -1,0 +1,17 @@
+/**
+ * Dates and times as the server writes them: on its own clock, which start-up sets to the
+ * city's zone; the phones read them as their own local time.
+ */
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** yyyy-MM-dd */
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** yyyy-MM-dd HH:mm:ss */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
