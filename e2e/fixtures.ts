@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+/** Screenshots and traces; E2E_ARTIFACTS moves them (two runs side by side). */
+export const ARTIFACTS = process.env.E2E_ARTIFACTS ? join(ROOT, process.env.E2E_ARTIFACTS) : join(ROOT, 'e2e', 'artifacts');
+/** The built app the tests run against, relative to the repository; E2E_APP names another build. */
+export const APP_DIR = process.env.E2E_APP || 'dist';
 
 // ---------------------------------------------------------------- reference server
 
@@ -20,7 +23,7 @@ export interface ServerHandle {
 }
 
 export interface ServerStartOptions {
-  /** folder of the built app, relative to the repository; default dist */
+  /** folder of the built app, relative to the repository; default APP_DIR */
   app?: string;
   /** data folder; default a fresh temporary folder, removed on stop */
   dataDir?: string;
@@ -40,7 +43,7 @@ process.on('exit', () => {
 export function startServer(options: ServerStartOptions = {}): Promise<ServerHandle> {
   const ownData = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'varnel-data-'));
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--app', options.app ?? 'dist'];
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--app', options.app ?? APP_DIR];
   const child = spawn(process.execPath, [...args, ...(options.extraArgs ?? [])], {
     cwd: ROOT,
     env: { ...process.env, ...options.env },

@@ -14,7 +14,7 @@ import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { RELEASE_VERSION } from '../src/release';
-import { ACCOUNTS, ARTIFACTS, ROOT, byTest, dialog, eventually, field, startServer, type E2E, type ServerHandle } from './fixtures';
+import { ACCOUNTS, APP_DIR, ARTIFACTS, ROOT, byTest, dialog, eventually, field, startServer, type E2E, type ServerHandle } from './fixtures';
 
 const WORK = join(ARTIFACTS, 'offline', 'deploy');
 const NEXT_VERSION = RELEASE_VERSION.replace(/\d+$/, (n) => String(Number(n) + 1).padStart(n.length, '0'));
@@ -46,7 +46,7 @@ class Deployment {
     rmSync(base, { recursive: true, force: true });
     mkdirSync(base, { recursive: true });
     const d = new Deployment(join(base, 'site'), mkdtempSync(join(tmpdir(), 'varnel-offline-')), await freePort());
-    await d.deploy(join(ROOT, 'dist'), RELEASE_VERSION);
+    await d.deploy(join(ROOT, APP_DIR), RELEASE_VERSION);
     return d;
   }
 

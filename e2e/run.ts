@@ -16,7 +16,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchChromium } from './browser';
-import { ARTIFACTS, ROOT, createTestContext, safeName, startServer, type TestFn } from './fixtures';
+import { APP_DIR, ARTIFACTS, ROOT, createTestContext, safeName, startServer, type TestFn } from './fixtures';
 
 const SUMMARY = '@@e2e-summary ';
 const TEST_TIMEOUT_MS = Number(process.env.E2E_TEST_TIMEOUT_MS ?? 120_000);
@@ -219,8 +219,8 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    console.error('dist/index.html is missing: run `npm run build` first.');
+  if (!existsSync(join(ROOT, APP_DIR, 'index.html'))) {
+    console.error(`${APP_DIR}/index.html is missing: run \`npm run build\` first.`);
     process.exitCode = 1;
     return;
   }
