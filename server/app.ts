@@ -7,14 +7,14 @@ import { join, resolve } from 'node:path';
 import { openDatabase, prepareModules } from './db.ts';
 import { applyHostileSeed } from './hostile.ts';
 import { CODE_FAILED, fail, originOf, ParamError } from './http.ts';
-import { localDate } from './localTime.ts';
+import { clockFromEnv } from './clock.ts';
 import type { ServerContext, ServerModule, ServerOptions } from './module.ts';
 import { MODULES } from './modules.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { UPLOAD_LIMIT_BYTES } from './routes/storage.ts';
 
 export interface ServerDeps {
-  /** today as yyyy-MM-dd; the server's local date unless told */
+  /** today as yyyy-MM-dd; the server's local date (on VARNEL_CLOCK when set) unless told */
   today?: () => string;
   now?: () => number;
   /** deployment values; read from the environment unless told */
@@ -69,13 +69,14 @@ function deploySettings(origin: string, s: ServerSettings) {
 
 /** Builds the reference server, ready for inject() or listen(); closing it closes the database. */
 export async function buildServer(options: ServerOptions, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const clock = clockFromEnv();
   const db = openDatabase(options.dataDir);
   const ctx: ServerContext = {
     db,
     options,
     settings: deps.settings ?? settingsFromEnv(),
-    today: deps.today ?? (() => localDate(new Date())),
-    now: deps.now ?? (() => Date.now()),
+    today: deps.today ?? clock.today,
+    now: deps.now ?? clock.now,
   };
   const modules = deps.modules ?? MODULES;
   try {

@@ -4,10 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerDeps } from './app.ts';
+import { CLOCK_ENV, parseClockStart } from './clock.ts';
+import { localDate } from './localTime.ts';
 import type { ServerOptions } from './module.ts';
 import { DEMO_SETTINGS, type ServerSettings } from './settings.ts';
 
-export const TEST_TODAY = '2024-05-01';
+/**
+ * The moment every test server starts at: VARNEL_CLOCK when set (the date sweep), else a
+ * fixed morning; TEST_TODAY is its day.
+ */
+export const TEST_START = process.env[CLOCK_ENV]?.trim() ? parseClockStart(process.env[CLOCK_ENV]) : Date.UTC(2024, 4, 1, 2, 0, 0);
+export const TEST_TODAY = localDate(new Date(TEST_START));
+
+/** The day `days` after TEST_TODAY (before it when negative), yyyy-MM-dd. */
+export function testDay(days: number): string {
+  const [y, m, d] = TEST_TODAY.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -31,12 +44,12 @@ export function testServers() {
     const base = mkdtempSync(join(tmpdir(), 'varnel-server-'));
     dirs.push(base);
     const dataDir = options.dataDir ?? join(base, 'data');
-    let clock = Date.UTC(2024, 4, 1, 2, 0, 0);
+    let clock = TEST_START;
     const settings = deps.settings ?? { ...DEMO_SETTINGS };
     const build = async () => {
       const app = await buildServer(
         { host: '127.0.0.1', port: 0, ...options, dataDir },
-        { today: () => TEST_TODAY, now: () => clock, ...deps, settings },
+        { today: () => localDate(new Date(clock)), now: () => clock, ...deps, settings },
       );
       live.push(app);
       return app;
