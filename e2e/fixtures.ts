@@ -4,12 +4,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { CLOCK_ENV, parseClockStart } from '../server/clock';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Screenshots and traces; E2E_ARTIFACTS moves them (two runs side by side). */
 export const ARTIFACTS = process.env.E2E_ARTIFACTS ? join(ROOT, process.env.E2E_ARTIFACTS) : join(ROOT, 'e2e', 'artifacts');
 /** The built app the tests run against, relative to the repository; E2E_APP names another build. */
 export const APP_DIR = process.env.E2E_APP || 'dist';
+
+// ---------------------------------------------------------------- clock
+
+const clockText = process.env[CLOCK_ENV]?.trim();
+/** VARNEL_CLOCK: the moment this test process starts at; the machine's clock when unset. */
+const CLOCK_START = clockText ? parseClockStart(clockText) : undefined;
+
+/**
+ * Now on the tests' clock, in ms: VARNEL_CLOCK when this process started, run on since.
+ * The servers and phones of a spec file all start from it, so they agree on the day.
+ */
+export function testNow(): number {
+  return CLOCK_START === undefined ? Date.now() : CLOCK_START + (Date.now() - performance.timeOrigin);
+}
+
+/** Sets a phone's clock to the tests' clock (nothing to do on the machine's). */
+export async function setPhoneClock(context: BrowserContext): Promise<void> {
+  if (CLOCK_START !== undefined) await context.clock.install({ time: testNow() });
+}
 
 // ---------------------------------------------------------------- reference server
 
@@ -46,7 +66,8 @@ export function startServer(options: ServerStartOptions = {}): Promise<ServerHan
   const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--app', options.app ?? APP_DIR];
   const child = spawn(process.execPath, [...args, ...(options.extraArgs ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, ...options.env },
+    // the server's clock starts where the tests' clock is now
+    env: { ...process.env, ...(CLOCK_START === undefined ? {} : { [CLOCK_ENV]: new Date(testNow()).toISOString() }), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -310,6 +331,7 @@ export function createTestContext(opts: {
     async phone(options = {}) {
       const { open = true, browser = opts.browser, ...contextOptions } = options;
       const context = await browser.newContext({ ...PHONE, ...contextOptions });
+      await setPhoneClock(context);
       await context.tracing.start({ screenshots: true, snapshots: true });
       const entry: Tracked = { context, pages: [] };
       tracked.push(entry);

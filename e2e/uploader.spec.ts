@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { ACCOUNTS, byTest, cameraPhoto, dialog, eventually, login, PHONE, toast, type E2E } from './fixtures';
+import { ACCOUNTS, byTest, cameraPhoto, dialog, eventually, login, PHONE, setPhoneClock, toast, type E2E } from './fixtures';
 import { launchWithCamera } from './fixtures-devices/harness';
 
 const PHOTO = { text: '收集点', color: '#007cc3', fontPx: 72, x: 210 };
@@ -21,6 +21,7 @@ async function openCall(t: E2E, run: (page: Page) => Promise<void>): Promise<voi
   const cam = await launchWithCamera(POINT_QR);
   try {
     const context = await cam.browser.newContext({ ...PHONE, permissions: ['camera'] });
+    await setPhoneClock(context);
     const errors: string[] = [];
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs every check and test: lint, type check, unit and server tests, build, native projects, browser tests.
+# Runs every check and test: lint, type check, unit and server tests, build, native projects,
+# browser tests, then the server and browser tests again on a set clock.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 source scripts/deps.sh
@@ -35,6 +36,12 @@ bash scripts/ensure-browser.sh
 
 header "Browser tests"
 npm run test:e2e --silent
+
+# the same suites on a clock set to a weekend day at a year's turn: last month in last
+# year, the day just begun (the full sweep: npm run test:dates)
+header "Dated runs"
+bash scripts/test-dates.sh --no-build 2028-01-01T00:01:00+08:00
+bash scripts/test-dates.sh --server-only 2027-12-31T23:59:00+08:00
 
 stage=""
 printf '\nAll checks and tests passed.\n'

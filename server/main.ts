@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { CLOCK_ENV } from './clock.ts';
 import { EXPOSED_WARNING, isLoopbackHost } from './exposure.ts';
 import { DEMO_ACCOUNTS, PERMISSIONS } from './routes/accounts.ts';
 import { settingsFromEnv, timeZoneFromEnv } from './settings.ts';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   out(`  app:      ${url}/   (from ${values.app})`);
   out(`  data:     ${values.data}${seed === 'hostile' ? '   (hostile texts)' : ''}`);
   out(`  settings: ${url}/config/settings.json`);
+  if (process.env[CLOCK_ENV]?.trim()) out(`  clock:    ${process.env[CLOCK_ENV]?.trim()} at start (${CLOCK_ENV})`);
   out('Demo accounts (account / password / role / permissions):');
   for (const a of DEMO_ACCOUNTS) {
     const perms = a.permissions.map((p) => `${p} ${permName.get(p) ?? ''}`.trim()).join(', ');
