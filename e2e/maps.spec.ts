@@ -42,10 +42,16 @@ async function faultyControls(scope: Locator): Promise<string[]> {
 const away = new WeakMap<Page, string[]>();
 const assertStayedHome = (page: Page): void => assert.deepEqual(away.get(page) ?? [], [], 'requests to another host');
 
+/** The last worker positions reply each page received. */
+const workerPositions = new WeakMap<Page, unknown>();
+
 /** Signs in and opens a section's position map from the 人车 tab. */
 async function openMap(t: E2E, section: string, screen: string, account = MANAGER): Promise<Page> {
   const page = await t.phone();
   away.set(page, offlineOnly(t, page));
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/ormo-app/staff/get_staff_real_time') void r.json().then((body: unknown) => workerPositions.set(page, body), () => undefined);
+  });
   await login(page, account.account, account.password);
   await tab(page, '人车').tap();
   await onTab(page, '人车');
@@ -55,6 +61,44 @@ async function openMap(t: E2E, section: string, screen: string, account = MANAGE
 }
 
 const openWorkerMap = (t: E2E, account = MANAGER): Promise<Page> => openMap(t, '环卫工人管理', WORKER_MAP, account);
+
+/** Today's track points of a worker, as the server has them. */
+async function trackLength(t: E2E, staffId: number): Promise<number> {
+  const res = await fetch(`${t.server.url}/ormo-app/staff/get_staff_track?staffId=${staffId}&startDate=&endDate=`);
+  const body = (await res.json()) as { data?: { trackList?: unknown[] } };
+  return body.data?.trackList?.length ?? 0;
+}
+
+/**
+ * Opens the window of a worker whose track of today has at least `points` points: which
+ * workers are out, and with what track, changes with the day.
+ */
+async function openWindowOfWorkerWithTrack(t: E2E, screen: Locator, ids: Map<string, number>, points: number): Promise<void> {
+  const markers = screen.locator(WORKER_ICON);
+  const popup = screen.locator('.leaflet-popup-content');
+  const tried = new Set<string>();
+  for (let i = 0; i < (await markers.count()); i++) {
+    // markers overlap: the tap goes to the one asked for
+    await markers.nth(i).dispatchEvent('click');
+    await popup.waitFor();
+    const name = /^姓名: (.+)$/m.exec(await popup.innerText())?.[1]?.trim() ?? '';
+    const id = ids.get(name);
+    if (id === undefined || tried.has(name)) continue;
+    tried.add(name);
+    if ((await trackLength(t, id)) >= points) return;
+  }
+  throw new Error(`no worker on the map has a track of ${points} points today`);
+}
+
+/** The workers of a position reply by the name their window shows. */
+function workerIds(reply: unknown): Map<string, number> {
+  const groups = (reply as { data?: { mapListStaffAndRunStateVo?: Record<string, unknown[]> } }).data?.mapListStaffAndRunStateVo ?? {};
+  const ids = new Map<string, number>();
+  for (const w of Object.values(groups).flat() as Array<{ id?: number; staffVo808?: { loginName?: string } }>) {
+    if (typeof w.id === 'number' && w.staffVo808?.loginName) ids.set(w.staffVo808.loginName, w.id);
+  }
+  return ids;
+}
 const openCarMap = (t: E2E): Promise<Page> => openMap(t, '车辆管理', CAR_MAP);
 
 export const tests = [
@@ -84,10 +128,13 @@ export const tests = [
         await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), before, `${group} markers not shown again`));
       }
 
-      // markers overlap: the tap goes to the one asked for
-      await screen.locator('.leaflet-marker-icon[src$="static/noduty.png"]').first().dispatchEvent('click');
+      const positions = await soon(() => {
+        const reply = workerPositions.get(page);
+        assert.ok(reply !== undefined, 'no positions reply seen');
+        return reply;
+      });
+      await openWindowOfWorkerWithTrack(t, screen, workerIds(positions), 3);
       const popup = screen.locator('.leaflet-popup-content');
-      await popup.waitFor();
       assert.match(await popup.innerText(), /^姓名: .+\n角色: .+\n状态:.*\n(上传|异常)时间点: .+\n轨迹查询$/);
       await t.shot(page, 'worker-window');
       assert.deepEqual(await faultyControls(screen), [], 'controls too small or unnamed');
