@@ -80,7 +80,8 @@ async function openWindowOfWorkerWithTrack(t: E2E, screen: Locator, ids: Map<str
   for (let i = 0; i < (await markers.count()); i++) {
     // markers overlap: the tap goes to the one asked for
     await markers.nth(i).dispatchEvent('click');
-    await popup.waitFor();
+    // the window before gives way to this one
+    await soon(async () => assert.equal(await popup.count(), 1));
     const name = /^姓名: (.+)$/m.exec(await popup.innerText())?.[1]?.trim() ?? '';
     const id = ids.get(name);
     if (id === undefined || tried.has(name)) continue;
