@@ -177,12 +177,14 @@ export const tests = [
       assert.deepEqual(await vehicleFigures(page), vehiclesBefore);
       assert.equal(await drawnCount(page, 'chart-trend'), drawnBefore);
 
-      const other = month === 1 ? 2 : month - 1;
+      // the month before: in January, last year's December
+      const other = month === 1 ? 12 : month - 1;
+      const otherYear = month === 1 ? year - 1 : year;
       const workersNow = await workerFigures(page);
       await byTest(page, 'stat-month-lower').tap();
       await choose(page, String(other));
       assert.equal(await textOf(byTest(page, 'stat-month-lower')), `${other}月`);
-      const cars = await ask(t, 'get_count_and_abnor_num', { startTime: `${year}-${other}` });
+      const cars = await ask(t, 'get_count_and_abnor_num', { startTime: `${otherYear}-${other}` });
       await soon(async () => assert.deepEqual(await vehicleFigures(page), [`${Number(cars.carNum)}辆`, `${Number(cars.allNum)}次`]));
       await soon(async () => assert.ok((await drawnCount(page, 'chart-trend')) > drawnBefore, 'line chart not redrawn'));
       await settled(page, 'chart-trend', drawnBefore + 1);

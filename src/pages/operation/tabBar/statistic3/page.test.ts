@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type FakeChart } from '@/platform/fake';
 import { NO_CONNECTION, type HttpRequest, type HttpResult } from '@/platform/http';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
-import type { ChartName, StatisticTabPage } from './page';
+import { monthStart, type ChartName, type StatisticTabPage } from './page';
 
 const STAT = '/pages/operation/tabBar/statistic3';
 const WORK = '/pages/operation/tabBar/work1';
@@ -92,6 +92,16 @@ describe('statistics: requests', () => {
     await app.stack.switchTab('', STAT);
     await flush();
     expect(app.http.sent(A + 'get_count')).toHaveLength(1);
+  });
+
+  it.each([
+    ['January, January', new Date(2025, 0, 1, 0, 1), 1, '2025-1'],
+    ['January, December: last year', new Date(2025, 0, 3, 8, 0), 12, '2024-12'],
+    ['31 December, December', new Date(2024, 11, 31, 23, 59), 12, '2024-12'],
+    ['a leap day, March: last year', new Date(2028, 1, 29, 23, 58), 3, '2027-3'],
+    ['May, an earlier month', new Date(2024, 4, 20), 2, '2024-2'],
+  ])('should send the month choice as the latest such month: %s', (_name, now, month, sent) => {
+    expect(monthStart(month, now)).toBe(sent);
   });
 
   it('should read January as "1月" and send the year followed by "-1"', async () => {

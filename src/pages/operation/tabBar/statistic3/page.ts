@@ -47,6 +47,15 @@ interface ChartSlot {
   awaitingSettle: boolean;
 }
 
+/**
+ * The `startTime` of a month choice at `now`: the latest such month not after now, so in
+ * January "12月" is last December, not one still to come.
+ */
+export function monthStart(month: number, now: Date): string {
+  const year = now.getFullYear() - (month > now.getMonth() + 1 ? 1 : 0);
+  return `${year}-${month}`;
+}
+
 /** Tab "统计": monthly figures and charts for two independent filters. */
 export class StatisticTabPage implements PageObject {
   upper: Filter;
@@ -142,8 +151,7 @@ export class StatisticTabPage implements PageObject {
     const filter = {
       blockAreaIds: f.area ? String(f.area.id) : '',
       staffId: this.staffId(),
-      // the year at the request
-      startTime: `${new Date().getFullYear()}-${f.month}`,
+      startTime: monthStart(f.month, new Date()),
     };
     for (const name of ROW_REQUESTS[row]) {
       void this.ctx.api.analysis.figures(name, filter).then((r) => {
