@@ -137,6 +137,17 @@ export const tests = [
       t.log('tooltip after the drag: day', later);
       await t.shot(page, 'column-scrolled');
 
+      // a pie needs slices: just after a month begins it may have none, then last month's are shown
+      let ratioTime = startTime;
+      if (!Object.values(await ask(t, 'get_event_ratio', { startTime })).some((v) => Number(v) > 0)) {
+        const before = month === 1 ? { y: year - 1, m: 12 } : { y: year, m: month - 1 };
+        ratioTime = `${before.y}-${before.m}`;
+        const drawn = await drawnCount(page, 'chart-violations');
+        await byTest(page, 'stat-month-lower').tap();
+        await choose(page, String(before.m));
+        await soon(async () => assert.ok((await drawnCount(page, 'chart-violations')) > drawn, 'pie not redrawn'));
+        await settled(page, 'chart-violations', drawn + 1);
+      }
       const pie = byTest(page, 'chart-violations');
       await pie.scrollIntoViewIfNeeded();
       const pieBox = await pie.boundingBox();
@@ -147,7 +158,7 @@ export const tests = [
         assert.match(v, /^(超速|超时停靠|超出作业范围|不良行为):\d+次$/);
         return v;
       });
-      const ratio = await ask(t, 'get_event_ratio', { startTime });
+      const ratio = await ask(t, 'get_event_ratio', { startTime: ratioTime });
       const keys: Record<string, string> = { 超速: 'alarmDsmType1005', 超时停靠: 'alarmDsmType1006', 超出作业范围: 'alarmDsmType1007', 不良行为: 'alarmDsmType31' };
       const [name, value] = tip.replace(/次$/, '').split(':');
       assert.equal(Number(value), ratio[keys[name ?? ''] ?? '']);
