@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT_BYTES } from './routes/storage.ts';
-import { form, PNG_1PX, storageToken, testServers, uploadFile, type TestServer } from './testkit.ts';
+import { form, PNG_1PX, storageToken, TEST_TODAY, testServers, uploadFile, type TestServer } from './testkit.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
@@ -66,7 +66,7 @@ describe('upload', () => {
     expect(body.code).toBe(0);
     expect(body.data.network_path.startsWith('http://localhost:80/files/')).toBe(true);
     const url = new URL(body.data.network_path);
-    expect(url.pathname).toMatch(new RegExp(`^/files/APP/driver/2024-05-01/[0-9a-f-]{36}\\.${ext}$`));
+    expect(url.pathname).toMatch(new RegExp(`^/files/APP/driver/${TEST_TODAY}/[0-9a-f-]{36}\\.${ext}$`));
     const back = await s.app.inject({ method: 'GET', url: url.pathname });
     expect(back.statusCode).toBe(200);
     expect(back.rawPayload.equals(content)).toBe(true);

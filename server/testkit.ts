@@ -16,17 +16,63 @@ import { DEMO_SETTINGS, type ServerSettings } from './settings.ts';
 export const TEST_START = process.env[CLOCK_ENV]?.trim() ? parseClockStart(process.env[CLOCK_ENV]) : Date.UTC(2024, 4, 1, 2, 0, 0);
 export const TEST_TODAY = localDate(new Date(TEST_START));
 
+/** The day `days` after `day` (before it when negative), both yyyy-MM-dd. */
+export function dayAfter(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
 /** The day `days` after TEST_TODAY (before it when negative), yyyy-MM-dd. */
 export function testDay(days: number): string {
-  const [y, m, d] = TEST_TODAY.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+  return dayAfter(TEST_TODAY, days);
+}
+
+/**
+ * Moments that move days, weeks, months and years: a Saturday, a Sunday, a Monday, a month's
+ * first day, 1 January just after midnight, 31 December and a leap day just before it. Wall
+ * times of the tests' own zone (UTC).
+ */
+export const CALENDAR_MOMENTS = [
+  '2027-01-02T10:00:00Z',
+  '2027-01-03T10:00:00Z',
+  '2027-01-04T09:00:00Z',
+  '2027-03-01T08:00:00Z',
+  '2028-01-01T00:01:00Z',
+  '2027-12-31T23:59:00Z',
+  '2028-02-29T23:58:00Z',
+] as const;
+
+export interface TestMonth {
+  /** as the statistics screen sends it: yyyy-M */
+  startTime: string;
+  /** yyyy-MM, the start of the month's date texts */
+  prefix: string;
+  days: number;
+}
+
+/** The month `months` after the month of TEST_TODAY (before it when negative). */
+export function testMonth(months: number): TestMonth {
+  return monthAfter(TEST_TODAY, months);
+}
+
+/** The month `months` after the month of `day` (yyyy-MM-dd; before it when negative). */
+export function monthAfter(day: string, months: number): TestMonth {
+  const [y, m] = day.split('-').map(Number) as [number, number];
+  const first = new Date(Date.UTC(y, m - 1 + months, 1));
+  const year = first.getUTCFullYear();
+  const month = first.getUTCMonth() + 1;
+  return {
+    startTime: `${year}-${month}`,
+    prefix: first.toISOString().slice(0, 7),
+    days: new Date(Date.UTC(year, month, 0)).getUTCDate(),
+  };
 }
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   settings: ServerSettings;
-  /** moves the server's clock on */
+  /** moves the server's clock on (not one that deps set) */
   advance(ms: number): void;
   /** a server on the same data folder, as after a restart */
   restart(): Promise<FastifyInstance>;
@@ -40,17 +86,18 @@ export function testServers() {
   const live: FastifyInstance[] = [];
   const dirs: string[] = [];
 
-  async function start(options: Partial<ServerOptions> = {}, deps: ServerDeps = {}): Promise<TestServer> {
+  /** A server whose clock starts at `at` (ms, or an ISO time with offset) unless deps set one. */
+  async function start(options: Partial<ServerOptions> = {}, deps: ServerDeps = {}, at: number | string = TEST_START): Promise<TestServer> {
     const base = mkdtempSync(join(tmpdir(), 'varnel-server-'));
     dirs.push(base);
     const dataDir = options.dataDir ?? join(base, 'data');
-    let clock = TEST_START;
+    let clock = typeof at === 'number' ? at : parseClockStart(at);
     const settings = deps.settings ?? { ...DEMO_SETTINGS };
+    const now = deps.now ?? (() => clock);
+    // a test that sets only `now` gets its today from it
+    const today = deps.today ?? (() => localDate(new Date(now())));
     const build = async () => {
-      const app = await buildServer(
-        { host: '127.0.0.1', port: 0, ...options, dataDir },
-        { today: () => localDate(new Date(clock)), now: () => clock, ...deps, settings },
-      );
+      const app = await buildServer({ host: '127.0.0.1', port: 0, ...options, dataDir }, { ...deps, now, today, settings });
       live.push(app);
       return app;
     };

@@ -1,26 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getJson, TEST_TODAY, testServers, type Query } from '../testkit.ts';
+import { CALENDAR_MOMENTS, getJson, monthAfter, TEST_TODAY, testMonth, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { analysisModule, TASK_TYPES, WORK_LINE_OF_FEEDBACK_TYPE } from './analysis.ts';
 import { attendanceModule } from './attendance.ts';
 import { FEEDBACK_TYPES, feedbackModule } from './feedback.ts';
-import { localDateTime } from '../localTime.ts';
 import { sosModule } from './sos.ts';
 import { staffScopeModule } from './staffScope.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
 
+// the figures asked for are of the months around the test day, as the statistics tab asks
+const THIS_MONTH = testMonth(0);
+const LAST_MONTH = testMonth(-1);
+const MONTH_BEFORE = testMonth(-2);
+const TODAY_NO = Number(TEST_TODAY.slice(8, 10));
+
 // the all-level area list names the staff member's own areas, which the scope module seeds
-const start = async () => (await servers.start({}, { modules: [accountsModule, feedbackModule, attendanceModule, sosModule, analysisModule, staffScopeModule] })).app;
+const START_MODULES = [accountsModule, feedbackModule, attendanceModule, sosModule, analysisModule, staffScopeModule];
+const start = async () => (await servers.start({}, { modules: START_MODULES })).app;
 
 type Reply = { code: number; message: string; data: Record<string, unknown> } & Record<string, unknown>;
 
 const get = (app: FastifyInstance, url: string, query: Query = {}) => getJson<Reply>(app, url, query);
 
 const analysis = async (app: FastifyInstance, name: string, q: Query = {}) => {
-  const r = await get(app, `/ormo-app/analysis/${name}`, { blockAreaIds: '', staffId: 1, startTime: '2024-4', ...q });
+  const r = await get(app, `/ormo-app/analysis/${name}`, { blockAreaIds: '', staffId: 1, startTime: LAST_MONTH.startTime, ...q });
   expect(r.code, r.message).toBe(0);
   return r.data;
 };
@@ -38,23 +44,23 @@ describe('analysis', () => {
   it('should count the feedback tasks of a month by day and type, one category per day', async () => {
     const app = await start();
     const d = await analysis(app, 'get_feed_task');
-    expect(d.x).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1)));
+    expect(d.x).toEqual(Array.from({ length: LAST_MONTH.days }, (_, i) => String(i + 1)));
     const series = ['y10', 'y20', 'y30', 'y40', 'y50'].map((k) => d[k] as number[]);
-    for (const s of series) expect(s).toHaveLength(30);
-    expect(d.totalNum).toBeGreaterThan(30);
+    for (const s of series) expect(s).toHaveLength(LAST_MONTH.days);
+    expect(d.totalNum).toBeGreaterThan(LAST_MONTH.days);
     expect(series.reduce((a, s) => a + sum(s), 0)).toBe(d.totalNum);
     // the current month holds the tasks up to today only
-    const may = await analysis(app, 'get_feed_task', { startTime: '2024-5' });
-    expect(may.x).toHaveLength(31);
-    expect(['y10', 'y20', 'y30', 'y40', 'y50'].reduce((a, k) => a + sum(may[k]), 0)).toBe(may.totalNum);
-    expect((may.y10 as number[]).slice(1).every((n) => n === 0)).toBe(true);
+    const current = await analysis(app, 'get_feed_task', { startTime: THIS_MONTH.startTime });
+    expect(current.x).toHaveLength(THIS_MONTH.days);
+    expect(['y10', 'y20', 'y30', 'y40', 'y50'].reduce((a, k) => a + sum(current[k]), 0)).toBe(current.totalNum);
+    for (const k of ['y10', 'y20', 'y30', 'y40', 'y50']) expect((current[k] as number[]).slice(TODAY_NO).every((n) => n === 0), k).toBe(true);
   });
 
   it('should seed events on every day of a past month, several a day and of more than one type', async () => {
     const app = await start();
     const d = await analysis(app, 'get_feed_task');
     const series = ['y10', 'y20', 'y30', 'y40', 'y50'].map((k) => d[k] as number[]);
-    for (let day = 0; day < 30; day++) {
+    for (let day = 0; day < LAST_MONTH.days; day++) {
       const counts = series.map((s) => s[day] ?? 0);
       expect(sum(counts), `day ${day + 1}`).toBeGreaterThanOrEqual(5);
       expect(counts.filter((n) => n > 0).length, `day ${day + 1}`).toBeGreaterThanOrEqual(2);
@@ -77,8 +83,9 @@ describe('analysis', () => {
     const { app } = await servers.start();
     const street = await areaId(app, '河滨街道');
     const other = await areaId(app, '中华路街道');
-    const may = { startTime: '2024-5' };
-    const before = await analysis(app, 'get_feed_task', { ...may, blockAreaIds: street });
+    const current = { startTime: THIS_MONTH.startTime };
+    const before = await analysis(app, 'get_feed_task', { ...current, blockAreaIds: street });
+    const otherBefore = (await analysis(app, 'get_feed_task', { ...current, blockAreaIds: other })).totalNum as number;
     const report = async (feedbackType: string) => {
       const res = await app.inject({
         method: 'POST',
@@ -104,12 +111,11 @@ describe('analysis', () => {
     // overflowing bins are collection work; damaged facilities belong to no one line
     const orderNo = await report('1');
     await report('3');
-    const after = await analysis(app, 'get_feed_task', { ...may, blockAreaIds: street });
-    const day = Number(localDateTime(Date.UTC(2024, 4, 1, 2)).slice(8, 10));
+    const after = await analysis(app, 'get_feed_task', { ...current, blockAreaIds: street });
     expect(after.totalNum).toBe((before.totalNum as number) + 2);
-    expect((after.y30 as number[])[day - 1]).toBe(((before.y30 as number[])[day - 1] ?? 0) + 1);
+    expect((after.y30 as number[])[TODAY_NO - 1]).toBe(((before.y30 as number[])[TODAY_NO - 1] ?? 0) + 1);
     for (const k of ['y10', 'y20', 'y40', 'y50']) expect(after[k], k).toEqual(before[k]);
-    expect((await analysis(app, 'get_feed_task', { ...may, blockAreaIds: other })).totalNum).toBe(0);
+    expect((await analysis(app, 'get_feed_task', { ...current, blockAreaIds: other })).totalNum).toBe(otherBefore);
 
     const moved = await app.inject({
       method: 'POST',
@@ -117,8 +123,8 @@ describe('analysis', () => {
       payload: { orderNo, timeLimit: -1, staffBlockAreaId: other, handleStaffId: 6, feedbackType: '1', feedbackDetail: 'x', staffId: 3 },
     });
     expect(moved.json()).toMatchObject({ code: 0 });
-    expect((await analysis(app, 'get_feed_task', { ...may, blockAreaIds: other })).totalNum).toBe(1);
-    expect((await analysis(app, 'get_feed_task', { ...may, blockAreaIds: street })).totalNum).toBe((before.totalNum as number) + 1);
+    expect((await analysis(app, 'get_feed_task', { ...current, blockAreaIds: other })).totalNum).toBe(otherBefore + 1);
+    expect((await analysis(app, 'get_feed_task', { ...current, blockAreaIds: street })).totalNum).toBe((before.totalNum as number) + 1);
   });
 
   it('should map work lines only from feedback types the server offers', () => {
@@ -141,13 +147,16 @@ describe('analysis', () => {
     const workers = await analysis(app, 'get_count', { blockAreaIds: district });
     const streetWorkers = await analysis(app, 'get_count', { blockAreaIds: street });
     expect(workers.totalNum as number).toBeGreaterThan(streetWorkers.totalNum as number);
-    const cars = await analysis(app, 'get_count_and_abnor_num', { startTime: '2024-3' });
-    const districtCars = await analysis(app, 'get_count_and_abnor_num', { startTime: '2024-3', blockAreaIds: district });
+    const cars = await analysis(app, 'get_count_and_abnor_num', { startTime: MONTH_BEFORE.startTime });
+    const districtCars = await analysis(app, 'get_count_and_abnor_num', { startTime: MONTH_BEFORE.startTime, blockAreaIds: district });
     expect(districtCars.carNum as number).toBeLessThan(cars.carNum as number);
     expect(districtCars.carNum as number).toBeGreaterThan(0);
   });
 
-  it.each(['2024-3', '2024-4'])('should make the vehicle figures of %s add up to allNum', async (startTime) => {
+  it.each([
+    ['the month before last', MONTH_BEFORE],
+    ['last month', LAST_MONTH],
+  ])('should make the vehicle figures of %s add up to allNum', async (_name, { startTime, days }) => {
     const app = await start();
     const { allNum, carNum } = await analysis(app, 'get_count_and_abnor_num', { startTime });
     expect(carNum).toBeGreaterThanOrEqual(8);
@@ -158,7 +167,7 @@ describe('analysis', () => {
     const kinds = await analysis(app, 'get_car_type', { startTime });
     expect((kinds.y10 as number) + (kinds.y20 as number) + (kinds.y30 as number) + (kinds.y40 as number)).toBe(allNum);
     const line = await analysis(app, 'get_abnor_line_chart', { startTime });
-    expect(line.x).toHaveLength(startTime === '2024-3' ? 31 : 30);
+    expect(line.x).toHaveLength(days);
     expect(sum(line.y10) + sum(line.y20) + sum(line.y30) + sum(line.y40)).toBe(allNum);
     expect(sum(line.y20)).toBe(kinds.y20);
   });
@@ -179,20 +188,44 @@ describe('analysis', () => {
     expect((ratio.alarmDsmType1005 as number) * 3).toBeGreaterThan(ratio.alarmDsmType31 as number);
   });
 
+  // on 1 January last month is December of the year before
+  it.each(CALENDAR_MOMENTS)('should fill every day of the two past months and none after today at %s', async (at) => {
+    const app = (await servers.start({}, { modules: START_MODULES }, at)).app;
+    const today = at.slice(0, 10);
+    const perDay = (d: Record<string, unknown>, keys: string[]) =>
+      (d.x as string[]).map((_, i) => keys.reduce((a, k) => a + ((d[k] as number[])[i] ?? 0), 0));
+    const cars = ['y10', 'y20', 'y30', 'y40'];
+    const events = ['y10', 'y20', 'y30', 'y40', 'y50'];
+    for (const month of [monthAfter(today, -2), monthAfter(today, -1)]) {
+      const q = { startTime: month.startTime };
+      const line = await analysis(app, 'get_abnor_line_chart', q);
+      expect(line.x, month.startTime).toHaveLength(month.days);
+      expect(perDay(line, cars).every((n) => n >= 1), month.startTime).toBe(true);
+      expect((await analysis(app, 'get_count_and_abnor_num', q)).allNum).toBe(sum(perDay(line, cars)));
+    }
+    const last = await analysis(app, 'get_feed_task', { startTime: monthAfter(today, -1).startTime });
+    expect(perDay(last, events).every((n) => n >= 5)).toBe(true);
+    const current = monthAfter(today, 0);
+    const dayNo = Number(today.slice(8, 10));
+    expect(perDay(await analysis(app, 'get_feed_task', { startTime: current.startTime }), events).slice(dayNo).every((n) => n === 0)).toBe(true);
+    expect(perDay(await analysis(app, 'get_abnor_line_chart', { startTime: current.startTime }), cars).slice(dayNo).every((n) => n === 0)).toBe(true);
+  });
+
   it('should count invalid and unknown alarm types nowhere', async () => {
     const app = await start();
     const recs = (await get(app, '/ormo-app/car/get_abnormal_record_by_page', { pageIndex: 1, pageSize: 1000, staffId: 1, startDate: '', endDate: '', descCreateTime: 2 }))
       .records as Array<{ alarmDsmType: number; createTime: string }>;
     const counted = (month: string) => recs.filter((r) => r.createTime.startsWith(month) && r.alarmDsmType !== 0 && r.alarmDsmType !== 99).length;
-    const all = counted('2024-03') + counted('2024-04');
-    const mar = (await analysis(app, 'get_count_and_abnor_num', { startTime: '2024-3' })).allNum as number;
-    const apr = (await analysis(app, 'get_count_and_abnor_num', { startTime: '2024-4' })).allNum as number;
-    expect(mar + apr).toBe(all);
+    const all = counted(MONTH_BEFORE.prefix) + counted(LAST_MONTH.prefix);
+    const before = (await analysis(app, 'get_count_and_abnor_num', { startTime: MONTH_BEFORE.startTime })).allNum as number;
+    const last = (await analysis(app, 'get_count_and_abnor_num', { startTime: LAST_MONTH.startTime })).allNum as number;
+    expect(before + last).toBe(all);
   });
 
   it('should count the attendance of the month up to today, a clock-in as late raising runState20', async () => {
     const app = await start();
-    const before = await analysis(app, 'get_count', { startTime: '2024-5' });
+    const current = { startTime: THIS_MONTH.startTime };
+    const before = await analysis(app, 'get_count', current);
     expect(before.totalNum as number).toBeGreaterThan(50);
     const workers = (await get(app, '/ormo-app/staff/get_by_page', { staffId: 1, pageIndex: 1, pageSize: 9999, time: TEST_TODAY, clockNeedAdd: 1 }))
       .records as Array<{ id: number; appStatus: number; clockNeed: number }>;
@@ -205,13 +238,21 @@ describe('analysis', () => {
       headers: { 'content-type': 'application/json;charset=UTF-8' },
     });
     expect(res.json().code).toBe(0);
-    const after = await analysis(app, 'get_count', { startTime: '2024-5' });
+    const after = await analysis(app, 'get_count', current);
     expect(after.runState20).toBe((before.runState20 as number) + 1);
     expect(after.runState30).toBe(before.runState30);
-    // a whole past month counts every day of it
-    const april = await analysis(app, 'get_count', { startTime: '2024-4' });
-    expect(april.runState20 as number).toBeGreaterThan(after.runState20 as number);
-    expect(await analysis(app, 'get_count', { startTime: '2030-1' })).toMatchObject({ runState20: 0, runState30: 0, runState40: 0, runState100: 0 });
+    expect(await analysis(app, 'get_count', { startTime: testMonth(1).startTime })).toMatchObject({ runState20: 0, runState30: 0, runState40: 0, runState100: 0 });
+  });
+
+  it('should count every day of a past month, and of the current one only the days up to today', async () => {
+    const month = { startTime: LAST_MONTH.startTime };
+    const whole = await analysis(await start(), 'get_count', month);
+    // the same month seen on its first morning, when it was the current one
+    const firstDay = (await servers.start({}, { modules: START_MODULES }, `${LAST_MONTH.prefix}-01T10:00:00Z`)).app;
+    const early = await analysis(firstDay, 'get_count', month);
+    expect(early.runState20 as number).toBeGreaterThan(0);
+    expect(whole.runState20 as number).toBeGreaterThan(early.runState20 as number);
+    expect(whole.runState40 as number).toBeGreaterThan(early.runState40 as number);
   });
 
   it.each<[string, Query]>([

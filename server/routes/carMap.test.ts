@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getJson, TEST_TODAY, testServers, type Query } from '../testkit.ts';
+import { CALENDAR_MOMENTS, dayAfter, getJson, TEST_TODAY, testDay, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule } from './attendance.ts';
 import { CAR_AT_ZERO, CAR_ODD_STATE, CAR_ONE_POINT, CAR_WITHOUT_ADDRESS, carMapModule, trackDay } from './carMap.ts';
 import { vehiclesModule } from './vehicles.ts';
+import { localDateTime } from '../localTime.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
 
-const start = async () => (await servers.start({}, { modules: [accountsModule, attendanceModule, vehiclesModule, carMapModule] })).app;
+const start = async (at?: string) => (await servers.start({}, { modules: [accountsModule, attendanceModule, vehiclesModule, carMapModule] }, at)).app;
+
+/** yyyy-MM-dd as the phone sends it: yyyy-M-d and a time */
+const phoneDay = (day: string, time = '00:00:00'): string => `${day.split('-').map(Number).join('-')} ${time}`;
 
 const get = (app: FastifyInstance, url: string, query: Query = {}) =>
   getJson<{ code: number; message: string; data: Record<string, unknown> & unknown[] }>(app, url, query);
@@ -23,6 +27,7 @@ interface Position {
   runState: number;
   address: string;
   area: string;
+  createTime: string;
 }
 
 async function realTime(app: FastifyInstance, blockAreaIds = '') {
@@ -69,6 +74,15 @@ describe('vehicle positions', () => {
     expect(inDistrict.length).toBeLessThan(all);
   });
 
+  it.each(CALENDAR_MOMENTS)('should stamp no position later than now at %s', async (at) => {
+    const app = await start(at);
+    const now = localDateTime(Date.parse(at));
+    const times = (await realTime(app)).listCarTrajectoryRealTimeAndOtherVo.map((p) => p.createTime);
+    expect(times.filter((t) => !(t <= now))).toEqual([]);
+    // the positions are of the last hours, not of another day
+    expect(times.every((t) => t > localDateTime(Date.parse(at) - 86_400_000))).toBe(true);
+  });
+
   it('should list the parking lots with their place texts', async () => {
     const app = await start();
     const r = await get(app, '/ormo-app/car_parking_lot/get_by_list', { staffId: 1 });
@@ -83,9 +97,9 @@ describe('vehicle tracks', () => {
     get(app, '/ormo-app/car/get_car_track', { carId, type: 1, coordinateType: 1, startDate });
 
   it.each([
-    ['unpadded', '2024-5-1 00:00:00'],
-    ['padded', '2024-05-01 00:00:00'],
-    ['at another hour', '2024-5-1 17:45:00'],
+    ['unpadded', phoneDay(TEST_TODAY)],
+    ['padded', `${TEST_TODAY} 00:00:00`],
+    ['at another hour', phoneDay(TEST_TODAY, '17:45:00')],
   ])('should give the whole day for a %s start', async (_n, startDate) => {
     const app = await start();
     const r = await track(app, 1, startDate);
@@ -96,15 +110,26 @@ describe('vehicle tracks', () => {
     expect(list[0]!.createTime < list.at(-1)!.createTime).toBe(true);
   });
 
-  it('should give one vehicle a single point, some none, and nothing after the server’s tomorrow', async () => {
+  it('should give one vehicle a single point and some none', async () => {
     const app = await start();
-    expect((await track(app, CAR_ONE_POINT, '2024-5-1 00:00:00')).data.trackList).toHaveLength(1);
+    expect((await track(app, CAR_ONE_POINT, phoneDay(TEST_TODAY))).data.trackList).toHaveLength(1);
     const empty = [];
-    for (let id = 1; id <= 12; id++) if (((await track(app, id, '2024-5-1 00:00:00')).data.track as unknown[]).length === 0) empty.push(id);
+    for (let id = 1; id <= 12; id++) if (((await track(app, id, phoneDay(TEST_TODAY))).data.track as unknown[]).length === 0) empty.push(id);
     expect(empty.length).toBeGreaterThan(0);
-    // the phone's day may be the server's tomorrow; the day after has nothing
-    expect(((await track(app, 1, '2024-5-2 00:00:00')).data.trackList as unknown[]).length).toBeGreaterThan(100);
-    expect((await track(app, 1, '2024-5-3 00:00:00')).data).toEqual({ track: [], trackList: [] });
+    expect(((await track(app, 1, phoneDay(testDay(-1)))).data.trackList as unknown[]).length).toBeGreaterThan(100);
+  });
+
+  // the phone's day may be the server's tomorrow, across a month's and a year's end too; the day after has nothing
+  it.each(CALENDAR_MOMENTS)('should give the server’s today and tomorrow and nothing later at %s', async (at) => {
+    const app = await start(at);
+    const today = at.slice(0, 10);
+    const days = async (day: string) => ((await track(app, 1, phoneDay(day))).data.trackList as Array<{ createTime: string }>).map((p) => p.createTime.slice(0, 10));
+    for (const day of [today, dayAfter(today, 1)]) {
+      const got = await days(day);
+      expect(got.length, day).toBeGreaterThan(100);
+      expect(new Set(got), day).toEqual(new Set([day]));
+    }
+    expect(await days(dayAfter(today, 2))).toEqual([]);
   });
 
   it.each([

@@ -215,20 +215,24 @@ describe('task workflow', () => {
     expect(await create(app, { timeLimit: 12 })).toMatchObject({ code: 0 });
   });
 
-  // start-up sets the process zone from VARNEL_TIME_ZONE; the test clock stands at 02:00 UTC
+  // start-up sets the process zone from VARNEL_TIME_ZONE
   it.each([
-    ['Asia/Shanghai', '10:00:00', '11:30:00'],
-    ['Europe/Berlin', '04:00:00', '05:30:00'],
-  ])('should stamp steps on the clock of the configured zone (%s)', async (zone, created_, accomplished) => {
+    ['Asia/Shanghai', '2024-05-01T02:00:00Z', '2024-05-01 10:00:00', '2024-05-01 11:30:00'],
+    ['Europe/Berlin', '2024-05-01T02:00:00Z', '2024-05-01 04:00:00', '2024-05-01 05:30:00'],
+    // the city is already in the next day, month and year
+    ['Asia/Shanghai', '2027-12-31T23:59:00Z', '2028-01-01 07:59:00', '2028-01-01 09:29:00'],
+    // the clocks go back an hour at 03:00 there
+    ['Europe/Berlin', '2024-10-27T00:30:00Z', '2024-10-27 02:30:00', '2024-10-27 03:00:00'],
+  ])('should stamp steps on the clock of the configured zone (%s at %s)', async (zone, at, created_, accomplished) => {
     const before = process.env.TZ;
     process.env.TZ = zone;
     try {
-      const s = await servers.start();
+      const s = await servers.start({}, {}, at);
       const orderNo = await created(s.app);
-      expect((await task(s.app, orderNo)).createTime).toBe(`${TEST_TODAY} ${created_}`);
+      expect((await task(s.app, orderNo)).createTime).toBe(created_);
       s.advance(90 * 60_000);
       await handle(s.app, orderNo);
-      expect((await task(s.app, orderNo)).accomplishTime).toBe(`${TEST_TODAY} ${accomplished}`);
+      expect((await task(s.app, orderNo)).accomplishTime).toBe(accomplished);
     } finally {
       if (before === undefined) delete process.env.TZ;
       else process.env.TZ = before;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getJson as get, postJson as post, testServers, type Query } from '../testkit.ts';
+import { CALENDAR_MOMENTS, dayAfter, getJson as get, monthAfter, postJson as post, TEST_START, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule } from './attendance.ts';
 import { localDateTime } from '../localTime.ts';
@@ -9,9 +9,7 @@ import { ALARM_TYPES, sosModule } from './sos.ts';
 const servers = testServers();
 afterEach(() => servers.closeAll());
 
-const start = () => servers.start({}, { modules: [accountsModule, attendanceModule, sosModule] });
-
-
+const start = (at?: string) => servers.start({}, { modules: [accountsModule, attendanceModule, sosModule] }, at);
 
 interface Alarm {
   id: number;
@@ -55,7 +53,7 @@ describe('SOS alarms', () => {
       area: '观山区',
       state: 0,
       type: 10,
-      createTime: localDateTime(Date.UTC(2024, 4, 1, 3, 0, 0)),
+      createTime: localDateTime(TEST_START + 3_600_000),
     });
   });
 
@@ -147,9 +145,26 @@ describe('vehicle abnormal records', () => {
     expect(recs.map((r) => r.carNumber)).toEqual(expect.arrayContaining(['贵A5T210', '贵AD80168', '贵A3K779']));
     const times = recs.map((r) => r.createTime);
     expect([...times].sort().reverse()).toEqual(times);
-    const oldest = times[times.length - 1] ?? '';
-    expect(oldest >= localDateTime(Date.UTC(2024, 4, 1, 2) - 60 * 86_400_000)).toBe(true);
-    expect((times[0] ?? '') <= localDateTime(Date.UTC(2024, 4, 1, 2))).toBe(true);
+    expect((times[0] ?? '') <= localDateTime(TEST_START)).toBe(true);
+  });
+
+  // the statistics tab shows the two past months whole, whatever the day of the first start
+  it.each(CALENDAR_MOMENTS)('should seed every day from the first of the month before last, and nothing later than now, at %s', async (at) => {
+    const { app } = await start(at);
+    const now = localDateTime(Date.parse(at));
+    const today = now.slice(0, 10);
+    const recs = (await carPage(app, { pageSize: 1000 })).records as Abnormal[];
+    const days = new Set(recs.map((r) => r.createTime.slice(0, 10)));
+    const first = `${monthAfter(today, -2).prefix}-01`;
+    const missing: string[] = [];
+    for (let d = first; d < today; d = dayAfter(d, 1)) if (!days.has(d)) missing.push(d);
+    expect(missing).toEqual([]);
+    expect([...days].sort()[0]).toBe(first);
+    // at least sixty days, as the alarm list has always had
+    expect(first <= dayAfter(today, -59)).toBe(true);
+    expect(recs.every((r) => r.createTime <= now)).toBe(true);
+    const alarms = (await sosPage(app, { pageSize: 100 })).records as Alarm[];
+    expect(alarms.every((a) => a.createTime <= now && a.createTime >= localDateTime(Date.parse(at) - 10 * 86_400_000))).toBe(true);
   });
 
   it('should narrow to a day and page in the asked order', async () => {

@@ -298,14 +298,18 @@ function seed(ctx: ServerContext): void {
     `INSERT INTO car_abnormal_record (car_number, alarm_dsm_type, driver_name, province, city, area, address, create_time)
      VALUES (?, ?, ?, '贵州省', '黔中市', ?, ?, ?)`,
   );
-  // two to five records a day over the sixty days up to the first start, none later than now
-  const startOfToday = new Date(now);
-  startOfToday.setHours(0, 0, 0, 0);
+  // two to five records a day from the first of the month before last up to the first start
+  // (two whole past months for the statistics, at least sixty days), none later than now
+  const today = new Date(now);
+  const first = new Date(today.getFullYear(), today.getMonth() - 2, 1);
+  const daysBack = Math.round((new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - first.getTime()) / 86_400_000);
   let k = 0;
-  for (let daysAgo = 59; daysAgo >= 0; daysAgo--) {
+  for (let daysAgo = daysBack; daysAgo >= 0; daysAgo--) {
+    // local midnight by the calendar, not by 24-hour steps that a clock change would shift
+    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo).getTime();
     const count = 2 + ((daysAgo * 5) % 4);
     for (let j = 0; j < count; j++, k++) {
-      const at = startOfToday.getTime() - daysAgo * 86_400_000 + (6 * 60 + ((j * 15 + daysAgo) * 53) % (15 * 60)) * 60_000 + ((k * 17) % 60) * 1000;
+      const at = midnight + (6 * 60 + ((j * 15 + daysAgo) * 53) % (15 * 60)) * 60_000 + ((k * 17) % 60) * 1000;
       if (at > now) continue;
       const v = SEED_VEHICLES[(k * 7 + daysAgo) % SEED_VEHICLES.length] as SeedVehicle;
       const [area, address] = SEED_PLACES[k % SEED_PLACES.length] as (typeof SEED_PLACES)[number];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_SETTINGS } from '../settings.ts';
-import { getJson, TEST_TODAY, testServers, type Query } from '../testkit.ts';
+import { getJson, TEST_TODAY, testDay, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule, FIRST_WORKER_ID } from './attendance.ts';
 import { placesModule } from './places.ts';
@@ -96,13 +96,23 @@ describe('staff tracks', () => {
 
   it('should follow the chosen day, today when none is given, and nothing after today', async () => {
     const app = await start();
-    const today = (await track(app, FIRST_WORKER_ID)).data.trackList as Array<{ createTime: string; longitude: number; runState: number }>;
+    const points = async (staffId: number, day = '') =>
+      (await track(app, staffId, day && `${day} 00:00:00`, day && `${day} 23:59:59`)).data.trackList as Array<{ createTime: string; longitude: number }>;
+    // a worker on duty today, whatever the weekday
+    let worker = FIRST_WORKER_ID;
+    while ((await points(worker)).length === 0 && worker < FIRST_WORKER_ID + 30) worker++;
+    const today = await points(worker);
     expect(today[0]!.createTime.slice(0, 10)).toBe(TEST_TODAY);
     expect(typeof today[0]!.longitude).toBe('number');
-    const before = (await track(app, FIRST_WORKER_ID, '2024-04-20 00:00:00', '2024-04-20 23:59:59')).data.trackList as Array<{ createTime: string }>;
-    expect(before.every((p) => p.createTime.startsWith('2024-04-20'))).toBe(true);
-    expect((await track(app, FIRST_WORKER_ID, '2024-05-02 00:00:00', '2024-05-02 23:59:59')).data.trackList).toEqual([]);
-    expect((await track(app, FIRST_WORKER_ID, 'yesterday')).code).not.toBe(0);
+    // a past day on which the worker was on duty
+    let past = '';
+    for (let n = 1; n <= 14 && past === ''; n++) if ((await points(worker, testDay(-n))).length > 0) past = testDay(-n);
+    expect(past, 'no past day on duty').not.toBe('');
+    const before = await points(worker, past);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((p) => p.createTime.startsWith(past))).toBe(true);
+    expect(await points(worker, testDay(1))).toEqual([]);
+    expect((await track(app, worker, 'yesterday')).code).not.toBe(0);
   });
 });
 
