@@ -45,10 +45,12 @@ const assertStayedHome = (page: Page): void => assert.deepEqual(away.get(page) ?
 /** The last worker positions reply each page received. */
 const workerPositions = new WeakMap<Page, unknown>();
 
-/** Signs in and opens a section's position map from the 人车 tab. */
-async function openMap(t: E2E, section: string, screen: string, account = MANAGER): Promise<Page> {
-  const page = await t.phone();
+/** Signs in and opens a section's position map from the 人车 tab; `prepare` runs before the app opens. */
+async function openMap(t: E2E, section: string, screen: string, account = MANAGER, options: { viewport?: { width: number; height: number }; prepare?(page: Page): Promise<void> } = {}): Promise<Page> {
+  const page = await t.phone({ open: false, ...(options.viewport ? { viewport: options.viewport } : {}) });
   away.set(page, offlineOnly(t, page));
+  await options.prepare?.(page);
+  await page.goto(t.server.url);
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === '/ormo-app/staff/get_staff_real_time') void r.json().then((body: unknown) => workerPositions.set(page, body), () => undefined);
   });
@@ -60,7 +62,43 @@ async function openMap(t: E2E, section: string, screen: string, account = MANAGE
   return page;
 }
 
-const openWorkerMap = (t: E2E, account = MANAGER): Promise<Page> => openMap(t, '环卫工人管理', WORKER_MAP, account);
+const openWorkerMap = (t: E2E, account = MANAGER, options?: Parameters<typeof openMap>[4]): Promise<Page> => openMap(t, '环卫工人管理', WORKER_MAP, account, options);
+
+interface StaffRecord {
+  staffId: number;
+  workType: number;
+  longitude: number | null;
+  staffVo808?: { loginName?: string };
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const inside = (a: Box, b: Box): boolean => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+const overlap = (a: Box, b: Box): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** A name no line break opportunity cuts short, with a right-to-left override inside. */
+const LONG_NAME = `${'N'.repeat(300)}\u202e${'很长的名称没有空格'.repeat(30)}`;
+
+/**
+ * Keeps, of the worker positions, one drawn worker with a track today (at least two points, so
+ * footprints drop), renamed to a very long name: its marker is the only one on the map.
+ */
+async function oneLongNamedWorker(t: E2E, page: Page): Promise<void> {
+  await page.route('**/ormo-app/staff/get_staff_real_time?**', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data: { mapListStaffAndRunStateVo: Record<string, StaffRecord[]> } };
+    for (const [state, list] of Object.entries(body.data.mapListStaffAndRunStateVo)) {
+      for (const r of list) {
+        if (!(Number(r.longitude) > 0) || (r.workType !== 1 && r.workType !== 2)) continue;
+        if ((await trackLength(t, r.staffId)) < 2) continue;
+        body.data.mapListStaffAndRunStateVo = { [state]: [{ ...r, staffVo808: { ...r.staffVo808, loginName: LONG_NAME } }] };
+        return route.fulfill({ response: res, json: body });
+      }
+    }
+    // the test then fails on the marker count
+    t.log('no drawn worker with a track today');
+    return route.fulfill({ response: res });
+  });
+}
 
 /** Today's track points of a worker, as the server has them. */
 async function trackLength(t: E2E, staffId: number): Promise<number> {
@@ -174,6 +212,69 @@ export const tests = [
         8000,
       );
       await t.shot(page, 'staff-track-day');
+      assertStayedHome(page);
+    },
+  },
+  {
+    name: 'keepsALongWindowOnTheSmallScreen',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerMap(t, MANAGER, { viewport: { width: 320, height: 568 }, prepare: (p) => oneLongNamedWorker(t, p) });
+      const screen = top(page, WORKER_MAP);
+      await soon(async () => assert.equal(await screen.locator(WORKER_ICON).count(), 1, 'not one worker marker'));
+      await screen.locator(WORKER_ICON).dispatchEvent('click');
+      const popup = screen.locator('.leaflet-popup').last();
+      const link = popup.getByRole('button', { name: '轨迹查询' });
+      await link.waitFor();
+      const mapBox = (await screen.locator('[data-test="map"]').boundingBox())!;
+      // the map pans until the whole window shows
+      await soon(async () => assert.ok(inside((await popup.boundingBox())!, mapBox), `window ${JSON.stringify(await popup.boundingBox())} outside the map ${JSON.stringify(mapBox)}`));
+      await page.waitForTimeout(400);
+      assert.ok(inside((await popup.boundingBox())!, mapBox), 'the window moved out of the map');
+      await t.shot(page, 'long-window-320');
+
+      const linkBox = (await link.boundingBox())!;
+      assert.ok(inside(linkBox, { x: 0, y: 0, width: 320, height: 568 }), `link outside the screen: ${JSON.stringify(linkBox)}`);
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? '', [linkBox.x + linkBox.width / 2, linkBox.y + linkBox.height / 2]);
+      assert.equal(hit, '轨迹查询', 'something lies over the link');
+      const close = (await popup.getByRole('button', { name: '关闭' }).boundingBox())!;
+      const zoom = (await screen.locator('.leaflet-control-zoom').boundingBox())!;
+      assert.ok(!overlap(close, zoom), `close ${JSON.stringify(close)} under the zoom bar ${JSON.stringify(zoom)}`);
+      assert.ok(close.width >= 44 && close.height >= 44, 'close button too small');
+      assert.deepEqual(await faultyControls(screen), [], 'controls too small or unnamed');
+
+      // a thumb drawn up the lines scrolls them and leaves the map where it is
+      const lines = popup.locator('.map-window__text');
+      const pane = screen.locator('.leaflet-map-pane');
+      const paneAt = await pane.evaluate((el) => (el as HTMLElement).style.transform);
+      const box = (await lines.boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const x = box.x + box.width / 2;
+      let y = box.y + box.height - 10;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 0; i < 10; i++) {
+        y -= 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await soon(async () => assert.ok((await lines.evaluate((el) => el.scrollTop)) > 0, 'the lines do not scroll'));
+      // a tap while the lines still glide only stops them, as on a phone
+      let glide = -1;
+      await soon(async () => {
+        const now = await lines.evaluate((el) => el.scrollTop);
+        const still = now === glide;
+        glide = now;
+        assert.ok(still, 'the lines keep scrolling');
+      });
+      assert.equal(await pane.evaluate((el) => (el as HTMLElement).style.transform), paneAt, 'the map moved with the lines');
+      assert.ok(inside((await link.boundingBox())!, mapBox), 'the link scrolled away');
+      await t.shot(page, 'long-window-scrolled');
+
+      await link.tap();
+      const track = top(page, TRACK);
+      await track.waitFor();
+      assert.equal((await track.locator('[data-test="rt-name"]').innerText()).trim(), LONG_NAME);
+      await soon(async () => assert.ok((await track.locator('.leaflet-marker-icon[src*="step.png"]').count()) >= 1, 'no footprint drops'), 8000);
+      await t.shot(page, 'long-window-track');
       assertStayedHome(page);
     },
   },

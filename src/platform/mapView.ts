@@ -24,9 +24,19 @@ export interface MapPoint {
 }
 
 export interface MapWindowLine {
-  text: string;
+  /** the window's own words before the values ("姓名: ") */
+  label: string;
+  /** server texts after the label; each is isolated for direction, so none can reorder the label or another value */
+  values: string[];
+  /** put between the values; nothing when absent */
+  separator?: string;
   /** a CSS colour; the window's normal text colour when absent */
   color?: string;
+}
+
+/** A window line as read: its label and values in one text. */
+export function lineText(line: MapWindowLine): string {
+  return line.label + line.values.join(line.separator ?? '');
 }
 
 /** Many points as columns: point i is at [lng[i], lat[i]], drawn with icons[icon[i]]. */
@@ -273,23 +283,74 @@ export function bearing([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): number {
   return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
 }
 
-/** Builds a window's DOM: text nodes only, so server texts never become markup. */
-export function windowElement(doc: Document, content: MapWindowContent): HTMLElement {
+/** How large an engine lets a window be, from the map element's size. */
+export interface WindowLimits {
+  /** px, the whole window content: text lines and link */
+  maxHeight?: number;
+  /** px */
+  maxWidth?: number;
+}
+
+/** The window's widest content, px, when the map leaves room for it. */
+export const WINDOW_MAX_WIDTH = 260;
+/** Never smaller than a link and two lines, however small the map. */
+const WINDOW_MIN_HEIGHT = 88;
+
+/** Touches and wheels inside a window stay there: they scroll its text, never move the map. */
+const CONTAINED_EVENTS = ['mousedown', 'touchstart', 'touchmove', 'pointerdown', 'wheel', 'click', 'dblclick'];
+export function containEvents(el: HTMLElement): void {
+  for (const type of CONTAINED_EVENTS) el.addEventListener(type, (e) => e.stopPropagation(), { passive: true });
+}
+
+/**
+ * A shadow at the edge where more lines wait, none when all are shown: the white covers move
+ * with the lines, the shadows stay with the box. Phones hide scroll bars.
+ */
+const SCROLL_SHADOWS = [
+  'linear-gradient(#fff 50%,rgba(255,255,255,0)) center top/100% 16px no-repeat local',
+  'linear-gradient(rgba(255,255,255,0),#fff 50%) center bottom/100% 16px no-repeat local',
+  'radial-gradient(farthest-side at 50% 0,rgba(0,0,0,.25),rgba(0,0,0,0)) center top/100% 8px no-repeat scroll',
+  'radial-gradient(farthest-side at 50% 100%,rgba(0,0,0,.25),rgba(0,0,0,0)) center bottom/100% 8px no-repeat scroll',
+  '#fff',
+].join(',');
+
+/**
+ * Builds a window's DOM: text nodes only, so server texts never become markup. The lines
+ * scroll inside the window when they are taller than it may be; the link stays below them,
+ * always in view.
+ */
+export function windowElement(doc: Document, content: MapWindowContent, limits: WindowLimits = {}): HTMLElement {
   const box = doc.createElement('div');
   box.className = 'map-window';
-  box.style.cssText = 'font-size:14px;line-height:22px;color:#333;min-width:160px;max-width:260px;';
+  const maxWidth = Math.min(WINDOW_MAX_WIDTH, limits.maxWidth ?? WINDOW_MAX_WIDTH);
+  box.style.cssText = `display:flex;flex-direction:column;box-sizing:border-box;font-size:14px;line-height:22px;color:#333;min-width:${Math.min(160, maxWidth)}px;max-width:${maxWidth}px;`;
+  setWindowHeight(box, limits.maxHeight);
+  const text = doc.createElement('div');
+  text.className = 'map-window__text';
+  // focusable, so the lines scroll by keyboard too
+  text.tabIndex = 0;
+  text.style.cssText = `flex:0 1 auto;min-height:0;overflow-y:auto;overflow-wrap:anywhere;overscroll-behavior:contain;touch-action:pan-y;outline-offset:-2px;background:${SCROLL_SHADOWS};`;
   for (const line of content.lines) {
     const p = doc.createElement('div');
-    p.textContent = line.text;
+    p.style.unicodeBidi = 'isolate';
+    p.appendChild(doc.createTextNode(line.label));
+    line.values.forEach((v, i) => {
+      if (i > 0 && line.separator) p.appendChild(doc.createTextNode(line.separator));
+      const value = doc.createElement('bdi');
+      value.textContent = v;
+      p.appendChild(value);
+    });
     if (line.color) p.style.color = line.color;
-    box.appendChild(p);
+    text.appendChild(p);
   }
+  box.appendChild(text);
   const link = content.link;
   if (link) {
     const a = doc.createElement('button');
     a.type = 'button';
+    a.className = 'map-window__link';
     a.textContent = link.text;
-    a.style.cssText = `display:block;min-height:44px;padding:0;border:0;background:none;font-size:14px;color:${link.color ?? '#2979ff'};cursor:pointer;`;
+    a.style.cssText = `flex:none;align-self:flex-start;display:block;min-width:44px;min-height:44px;padding:0;border:0;background:none;font-size:14px;color:${link.color ?? '#2979ff'};cursor:pointer;`;
     a.addEventListener('click', (e) => {
       e.stopPropagation();
       link.onTap();
@@ -297,6 +358,11 @@ export function windowElement(doc: Document, content: MapWindowContent): HTMLEle
     box.appendChild(a);
   }
   return box;
+}
+
+/** Sets the height a built window may take (the map was measured again). */
+export function setWindowHeight(box: HTMLElement, maxHeight: number | undefined): void {
+  box.style.maxHeight = maxHeight === undefined || !Number.isFinite(maxHeight) ? '' : `${Math.max(WINDOW_MIN_HEIGHT, Math.floor(maxHeight))}px`;
 }
 
 /** Above this many points the engines draw one canvas layer instead of a marker each. */

@@ -4,14 +4,18 @@ import {
   columnBounds,
   drawable,
   boundsOf,
+  containEvents,
   iconOffset,
   isLngLat,
+  setWindowHeight,
   staticPath,
   windowElement,
+  WINDOW_MAX_WIDTH,
   type EngineMap,
   type LngLat,
   type MapIcon,
   type MapOptions,
+  type MapWindowContent,
   type Place,
   type PlaceResult,
 } from '../mapView';
@@ -81,6 +85,52 @@ function poiOf(p: unknown): Place | null {
   return { name: text(o.name), type: text(o.type), address: text(o.address), location, distance: Number(o.distance) || 0 };
 }
 
+/** px kept free around a window when the map moves to show it */
+const WINDOW_GAP = 10;
+/** px of the frame around a window's content, and of the tip below the frame */
+const FRAME = { x: 14 + 40, y: 12 + 12, tip: 10 };
+
+/** The room a window has in a map element of this size, and the margins the map keeps around it. */
+function amapWindowRoom(width: number, height: number, offset: [number, number]) {
+  // the offset lifts the tip above the marker by the marker's half height; the whole marker stays in view
+  const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4);
+  return {
+    // top, right, bottom, left
+    avoid: [WINDOW_GAP, WINDOW_GAP, bottom, WINDOW_GAP],
+    maxWidth: width > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, width - 2 * WINDOW_GAP - FRAME.x)) : WINDOW_MAX_WIDTH,
+    maxHeight: height > 0 ? height - WINDOW_GAP - bottom - FRAME.y - FRAME.tip : undefined,
+  };
+}
+
+/**
+ * The window drawn by the app, not the map's own frame (whose close cross is too small to
+ * tap and has no name): the content, a 44 px close button and the tip.
+ */
+function windowFrame(doc: Document, content: MapWindowContent, room: { maxWidth: number; maxHeight?: number }, onClose: () => void): HTMLElement {
+  const frame = doc.createElement('div');
+  frame.className = 'map-window-frame';
+  frame.style.cssText = 'position:relative;box-sizing:border-box;padding:12px 40px 12px 14px;border-radius:12px;background:#fff;box-shadow:0 3px 14px rgba(0,0,0,.4);';
+  frame.appendChild(windowElement(doc, content, room));
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'map-window__close';
+  close.setAttribute('aria-label', '关闭');
+  close.title = '关闭';
+  close.textContent = '×';
+  close.style.cssText = 'position:absolute;top:0;right:0;width:44px;height:44px;padding:0;border:0;background:none;font-size:22px;line-height:44px;color:#757575;cursor:pointer;';
+  close.addEventListener('click', (e) => {
+    e.stopPropagation();
+    onClose();
+  });
+  frame.appendChild(close);
+  const tip = doc.createElement('div');
+  tip.setAttribute('aria-hidden', 'true');
+  tip.style.cssText = `position:absolute;left:50%;bottom:-${FRAME.tip}px;width:0;height:0;margin-left:-${FRAME.tip}px;border:${FRAME.tip}px solid transparent;border-bottom:0;border-top-color:#fff;`;
+  frame.appendChild(tip);
+  containEvents(frame);
+  return frame;
+}
+
 export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOptions, assetBase: string): EngineMap {
   const url = (image: string): string => new URL(staticPath(image), assetBase).href;
   const map = new A.Map(el, {
@@ -109,6 +159,15 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
   /** where each moving marker is, so a fit shows it too */
   const movers = new Set<{ p: LngLat }>();
   let win: { close(): void } | null = null;
+  /** the open window's content box and offset, sized again when the map is resized */
+  let shown: { box: HTMLElement; offset: [number, number] } | null = null;
+  const room = (offset: [number, number]) => amapWindowRoom(el.clientWidth, el.clientHeight, offset);
+  map.on('resize', () => {
+    if (!win || !shown) return;
+    const r = room(shown.offset);
+    setWindowHeight(shown.box, r.maxHeight);
+    shown.box.style.maxWidth = `${r.maxWidth}px`;
+  });
 
   map.on('click', (e) => mapTap?.([e.lnglat.getLng(), e.lnglat.getLat()]));
 
@@ -167,14 +226,32 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
     openWindow(content, position, offset) {
       if (!isLngLat(position)) return;
       win?.close();
+      const r = room(offset);
       // a DOM node: the window never parses server texts as markup
-      const w = new A.InfoWindow({ content: windowElement(el.ownerDocument, content), offset: pixel(offset) });
+      const frame = windowFrame(el.ownerDocument, content, r, () => {
+        w.close();
+        if (win === w) {
+          win = null;
+          shown = null;
+        }
+      });
+      const w = new A.InfoWindow({
+        isCustom: true,
+        content: frame,
+        // a custom window is placed by its bottom centre: the tip's point goes where the offset says
+        offset: pixel([offset[0], offset[1] - FRAME.tip]),
+        autoMove: true,
+        avoid: r.avoid,
+        closeWhenClickMap: true,
+      });
       w.open(map, position);
       win = w;
+      shown = { box: frame.querySelector<HTMLElement>('.map-window') ?? frame, offset };
     },
     closeWindow() {
       win?.close();
       win = null;
+      shown = null;
     },
     addLine(style, path = []) {
       const rec = { path: path.filter(isLngLat), shown: false, line: null as unknown as AMapPolyline };
@@ -269,6 +346,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       singles.clear();
       movers.clear();
       win = null;
+      shown = null;
     },
     resize: () => map.resize(),
     destroy() {

@@ -8,15 +8,17 @@ import { createLeafletMap } from './leafletMap';
 const config = { assetBase: 'http://app.test/', searchNearby: vi.fn() };
 const icon = { image: '../../../static/onduty.png', size: [20, 20] as [number, number], offset: [-10, -10] as [number, number] };
 
-function mapIn(center: [number, number] = [106.628201, 26.646694]) {
+function mapIn(center: [number, number] = [106.628201, 26.646694], size = { width: 390, height: 600 }) {
   const el = document.createElement('div');
-  el.style.cssText = 'width:390px;height:600px';
+  el.style.cssText = `width:${size.width}px;height:${size.height}px`;
   // the test document lays nothing out: the map reads its size from these
-  Object.defineProperty(el, 'clientWidth', { value: 390 });
-  Object.defineProperty(el, 'clientHeight', { value: 600 });
+  Object.defineProperty(el, 'clientWidth', { get: () => size.width });
+  Object.defineProperty(el, 'clientHeight', { get: () => size.height });
   document.body.appendChild(el);
-  return { el, map: createLeafletMap(el, { center, zoom: 12 }, config) };
+  return { el, size, map: createLeafletMap(el, { center, zoom: 12 }, config) };
 }
+
+const longName = { lines: [{ label: '姓名: ', values: ['很长的名称没有空格'.repeat(40)] }], link: { text: '轨迹查询', onTap: () => undefined } };
 
 describe('offline map', () => {
   it('should skip positions that are no finite numbers in range without throwing', () => {
@@ -62,11 +64,62 @@ describe('offline map', () => {
 
   it('should put server texts into its window as text', () => {
     const { el, map } = mapIn();
-    map.openWindow({ lines: [{ text: '<img src=x onerror=alert(1)>' }], link: { text: '轨迹查询', onTap: () => undefined } }, [106.6, 26.6], [0, -10]);
+    map.openWindow({ lines: [{ label: '姓名: ', values: ['<img src=x onerror=alert(1)>'] }], link: { text: '轨迹查询', onTap: () => undefined } }, [106.6, 26.6], [0, -10]);
     const content = el.querySelector('.leaflet-popup-content')!;
     expect(content.querySelector('img')).toBeNull();
     expect(content.textContent).toContain('<img src=x onerror=alert(1)>');
     expect(el.querySelector('.leaflet-popup-close-button')!.getAttribute('aria-label')).toBe('关闭');
+    map.destroy();
+  });
+
+  // height: the map less the top gap, the marker below the tip (twice the offset and 4 px), the popup's margins and tip;
+  // width: the map less the left gap, the zoom bar's column with its gap, the content's margins
+  it.each([
+    { width: 390, height: 600, offset: [0, -10] as [number, number], maxHeight: '520px', maxWidth: '256px' },
+    { width: 320, height: 311, offset: [0, -10] as [number, number], maxHeight: '231px', maxWidth: '186px' },
+    { width: 320, height: 311, offset: [0, -17.5] as [number, number], maxHeight: '216px', maxWidth: '186px' },
+    { width: 414, height: 800, offset: [0, -8] as [number, number], maxHeight: '724px', maxWidth: '260px' },
+  ])('should fit its window into a $width x $height map beside the zoom bar', ({ width, height, offset, maxHeight, maxWidth }) => {
+    const { el, map } = mapIn(undefined, { width, height });
+    map.openWindow(longName, [106.6, 26.6], offset);
+    const box = el.querySelector<HTMLElement>('.map-window')!;
+    expect(box.style.maxHeight).toBe(maxHeight);
+    expect(box.style.maxWidth).toBe(maxWidth);
+    map.destroy();
+  });
+
+  it('should size an open window again when the map is resized', () => {
+    const { el, size, map } = mapIn();
+    map.openWindow(longName, [106.6, 26.6], [0, -10]);
+    size.height = 311;
+    size.width = 320;
+    map.resize();
+    const box = el.querySelector<HTMLElement>('.map-window')!;
+    expect(box.style.maxHeight).toBe('231px');
+    expect(box.style.maxWidth).toBe('186px');
+    map.destroy();
+  });
+
+  it.each(['mousedown', 'touchstart', 'wheel', 'dblclick'])('should keep a %s on the window’s lines from the map', (type) => {
+    const { el, map } = mapIn();
+    map.openWindow(longName, [106.6, 26.6], [0, -10]);
+    const reached = vi.fn();
+    el.addEventListener(type, reached);
+    el.querySelector('.map-window__text')!.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(reached).not.toHaveBeenCalled();
+    map.destroy();
+  });
+
+  it('should open one window at a time and forget it when closed', () => {
+    const { el, map } = mapIn();
+    map.openWindow(longName, [106.6, 26.6], [0, -10]);
+    map.openWindow({ lines: [{ label: '名称: ', values: ['河滨停车场'] }] }, [106.61, 26.61], [0, -17.5]);
+    expect(el.querySelectorAll('.leaflet-popup')).toHaveLength(1);
+    expect(el.querySelector('.leaflet-popup-content')!.textContent).toBe('名称: 河滨停车场');
+    map.closeWindow();
+    expect(el.querySelectorAll('.leaflet-popup')).toHaveLength(0);
+    // a resize with no window open is no fault
+    expect(() => map.resize()).not.toThrow();
     map.destroy();
   });
 

@@ -13,8 +13,10 @@ import {
   distanceMetres,
   iconOffset,
   isLngLat,
+  setWindowHeight,
   staticPath,
   windowElement,
+  WINDOW_MAX_WIDTH,
   type GeolocationOptions,
   type LineStyle,
   type LngLat,
@@ -44,6 +46,12 @@ export interface OfflineConfig {
 }
 
 const BACKGROUND = '#f2efe9';
+/** px kept free around a window when the map pans to show it */
+const WINDOW_GAP = 10;
+/** px around a window's content: its margins, frame and tip (leafletMap.css, Leaflet's popup) */
+const POPUP_CHROME = { x: 14 + 40 + 2, y: 12 + 12 + 2 + 20 };
+/** px from the map's right edge to the zoom bar's left side, when nothing is laid out to measure */
+const ZOOM_COLUMN = 58;
 const ll = (p: LngLat): L.LatLngTuple => [p[1], p[0]];
 const lngLatOf = (p: L.LatLng): LngLat => [p.lng, p.lat];
 
@@ -257,7 +265,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     preferCanvas: true,
     zoomSnap: 0.5,
   });
-  L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  const zoomBar = L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   // a map shown again or resized (a screen hiding it, a height that changes) measures itself again
   let lastFit: (() => void) | null = null;
   const observer =
@@ -321,6 +329,35 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   /** moving markers: stopped on destroy, and in view on a fit like every other marker */
   const movers = new Set<{ stop(): void; marker: L.Marker }>();
   let popup: L.Popup | null = null;
+  /** the open window's content box and its offset, to size it again when the map is resized */
+  let shown: { box: HTMLElement; offset: [number, number] } | null = null;
+
+  /** Width of the zoom bar's column: windows stay left of it, so no close button lies under it. */
+  const zoomColumn = (): number => {
+    const bar = zoomBar.getContainer()?.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return bar && bar.width > 0 ? Math.ceil(box.right - bar.left) : ZOOM_COLUMN;
+  };
+
+  /** Where a window may lie: the map less the gaps, the zoom bar's column and the marker below the tip. */
+  const windowRoom = (offset: [number, number]) => {
+    const size = map.getSize();
+    const right = zoomColumn() + WINDOW_GAP;
+    // the offset lifts the tip above the marker by the marker's half height; the whole marker stays in view
+    const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4);
+    const maxWidth = size.x > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, size.x - WINDOW_GAP - right - POPUP_CHROME.x)) : WINDOW_MAX_WIDTH;
+    const maxHeight = size.y > 0 ? size.y - WINDOW_GAP - bottom - POPUP_CHROME.y : undefined;
+    return { topLeft: L.point(WINDOW_GAP, WINDOW_GAP), bottomRight: L.point(right, bottom), maxWidth, maxHeight };
+  };
+
+  map.on('resize', () => {
+    if (!popup?.isOpen() || !shown) return;
+    const room = windowRoom(shown.offset);
+    setWindowHeight(shown.box, room.maxHeight);
+    shown.box.style.maxWidth = `${room.maxWidth}px`;
+    Object.assign(popup.options, { maxWidth: room.maxWidth, minWidth: Math.min(160, room.maxWidth), autoPanPaddingTopLeft: room.topLeft, autoPanPaddingBottomRight: room.bottomRight });
+    popup.update();
+  });
 
   map.on('click', (e: L.LeafletMouseEvent) => {
     if (mass) {
@@ -391,15 +428,35 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     openWindow(content: MapWindowContent, position, offset) {
       if (!isLngLat(position)) return;
       popup?.remove();
-      popup = L.popup({ offset: L.point(offset[0], offset[1]), autoPanPadding: L.point(20, 20), maxWidth: 280 })
+      const room = windowRoom(offset);
+      const box = windowElement(el.ownerDocument, content, room);
+      const text = box.querySelector<HTMLElement>('.map-window__text');
+      if (text) {
+        // a drag on the lines scrolls them, not the map
+        L.DomEvent.disableScrollPropagation(text);
+        L.DomEvent.disableClickPropagation(text);
+      }
+      shown = { box, offset };
+      popup = L.popup({
+        offset: L.point(offset[0], offset[1]),
+        autoPan: true,
+        autoPanPaddingTopLeft: room.topLeft,
+        autoPanPaddingBottomRight: room.bottomRight,
+        maxWidth: room.maxWidth,
+        minWidth: Math.min(160, room.maxWidth),
+        className: 'map-popup',
+      })
         .setLatLng(ll(position))
-        .setContent(windowElement(el.ownerDocument, content))
+        .setContent(box)
         .openOn(map);
-      popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭');
+      const close = popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      close?.setAttribute('aria-label', '关闭');
+      close?.setAttribute('title', '关闭');
     },
     closeWindow() {
       popup?.remove();
       popup = null;
+      shown = null;
     },
     addLine(style: LineStyle, path: LngLat[] = []): MapLine {
       const line = L.polyline(path.filter(isLngLat).map(ll), {
@@ -458,6 +515,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       markers.clear();
       popup?.remove();
       popup = null;
+      shown = null;
     },
     resize() {
       map.invalidateSize({ animate: false });

@@ -199,14 +199,51 @@ describe('createAmapMap', () => {
     const f = fakeAmap();
     const m = createAmapMap(f.A, el, { center: [106.6, 26.6], zoom: 10 }, CONFIG.assetBase);
     const onTap = vi.fn();
-    m.openWindow({ lines: [{ text: '姓名: <img src=x onerror=alert(1)>' }, { text: '状态: 离线', color: 'red' }], link: { text: '轨迹查询', onTap } }, [106.6, 26.6], [0, -10]);
-    const opts = f.find('InfoWindow')[0] as { content: HTMLElement; offset: { x: number; y: number } };
+    m.openWindow({ lines: [{ label: '姓名: ', values: ['<img src=x onerror=alert(1)>'] }, { label: '状态: ', values: ['离线'], color: 'red' }], link: { text: '轨迹查询', onTap } }, [106.6, 26.6], [0, -10]);
+    const opts = f.find('InfoWindow')[0] as { content: HTMLElement };
     expect(opts.content).toBeInstanceOf(window.HTMLElement);
     expect(opts.content.querySelector('img')).toBeNull();
     expect(opts.content.textContent).toContain('<img src=x onerror=alert(1)>');
-    expect(opts.offset).toEqual({ x: 0, y: -10 });
-    opts.content.querySelector('button')!.click();
+    opts.content.querySelector<HTMLElement>('.map-window__link')!.click();
     expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it('should draw its own window, moved into view clear of the edges, with a 44 px close button named 关闭', () => {
+    const f = fakeAmap();
+    Object.defineProperty(el, 'clientWidth', { value: 320 });
+    Object.defineProperty(el, 'clientHeight', { value: 311 });
+    const m = createAmapMap(f.A, el, { center: [106.6, 26.6], zoom: 10 }, CONFIG.assetBase);
+    m.openWindow({ lines: [{ label: '姓名: ', values: ['很长的名称没有空格'.repeat(40)] }], link: { text: '轨迹查询', onTap: () => undefined } }, [106.6, 26.6], [0, -10]);
+    const opts = f.find('InfoWindow')[0] as { content: HTMLElement; offset: { x: number; y: number }; isCustom: boolean; autoMove: boolean; avoid: number[] };
+    expect(opts.isCustom).toBe(true);
+    expect(opts.autoMove).toBe(true);
+    // top, right, bottom (the marker below the tip), left
+    expect(opts.avoid).toEqual([10, 10, 24, 10]);
+    // the tip's point 10 px above the marker: the frame's bottom 10 px higher
+    expect(opts.offset).toEqual({ x: 0, y: -20 });
+    // 311 less the gaps, the marker, the frame's padding and the tip; 320 less the gaps and the padding
+    const box = opts.content.querySelector<HTMLElement>('.map-window')!;
+    expect(box.style.maxHeight).toBe('243px');
+    expect(box.style.maxWidth).toBe('246px');
+    const close = opts.content.querySelector<HTMLButtonElement>('.map-window__close')!;
+    expect(close.getAttribute('aria-label')).toBe('关闭');
+    expect([close.style.width, close.style.height]).toEqual(['44px', '44px']);
+    const closed = vi.spyOn((f.A.InfoWindow as unknown as { prototype: { close(): void } }).prototype, 'close');
+    close.click();
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it.each(['mousedown', 'touchstart', 'touchmove', 'wheel', 'click'])('should keep a %s on its window from the map', (type) => {
+    const f = fakeAmap();
+    const m = createAmapMap(f.A, el, { center: [106.6, 26.6], zoom: 10 }, CONFIG.assetBase);
+    m.openWindow({ lines: [{ label: '姓名: ', values: ['张三'] }] }, [106.6, 26.6], [0, -10]);
+    const frame = (f.find('InfoWindow')[0] as { content: HTMLElement }).content;
+    const mapEl = document.createElement('div');
+    mapEl.appendChild(frame);
+    const reached = vi.fn();
+    mapEl.addEventListener(type, reached);
+    frame.querySelector('.map-window__text')!.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(reached).not.toHaveBeenCalled();
   });
 
   it('should keep a moving marker in view on a fit, where it was last put or moved to', () => {

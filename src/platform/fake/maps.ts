@@ -1,4 +1,4 @@
-import { isLngLat } from '../mapView';
+import { isLngLat, lineText } from '../mapView';
 import type {
   GeolocationOptions,
   LineStyle,
@@ -172,7 +172,7 @@ export class FakeMap implements MapHandle {
   }
   /** The window's lines as shown. */
   windowText(): string[] {
-    return this.window ? this.window.content.lines.map((l) => l.text) : [];
+    return this.window ? this.window.content.lines.map(lineText) : [];
   }
   tapWindowLink(): void {
     this.window?.content.link?.onTap();

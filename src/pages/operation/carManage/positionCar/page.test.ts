@@ -105,6 +105,8 @@ describe('vehicle position map', () => {
     const { app, map } = await open();
     map.tapPoint(1);
     expect(map.windowText()).toEqual(['车牌: 贵A3', '类型: 勾臂式垃圾车', '状态: 异常', '地点: 观山区 ']);
+    // each server text is a value of its own, isolated for direction from the labels and the others
+    expect(map.window!.content.lines.map((l) => l.values)).toEqual([['贵A3'], ['勾臂式垃圾车'], ['异常'], ['观山区', '']]);
     expect(map.window!.offset).toEqual([0, -8]);
     map.tapWindowLink();
     await flush(20);
@@ -117,6 +119,7 @@ describe('vehicle position map', () => {
     const { map } = await open();
     map.tapPoint(4);
     expect(map.windowText()).toEqual(['名称: 河滨停车场', '地址: 黔中市观山区河滨路12号']);
+    expect(map.window!.content.lines[1]!.values).toEqual(['黔中市', '观山区', '河滨路12号']);
     expect(map.window!.offset).toEqual([0, -17.5]);
   });
 

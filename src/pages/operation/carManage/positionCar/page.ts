@@ -222,12 +222,17 @@ export class PositionCarPage implements PageObject {
 
   windowOf(m: CarMapMarker): { content: MapWindowContent; offset: [number, number] } {
     if (!isVehicle(m)) {
-      return { content: { lines: [{ text: `名称: ${m.name}` }, { text: `地址: ${m.address}` }] }, offset: [0, -17.5] };
+      return { content: { lines: [{ label: '名称: ', values: [m.name] }, { label: '地址: ', values: addressParts.get(m) ?? [m.address] }] }, offset: [0, -17.5] };
     }
     const address = m.address === '[]' ? '' : m.address;
     return {
       content: {
-        lines: [{ text: `车牌: ${m.carNumber}` }, { text: `类型: ${m.carTypeName}` }, { text: `状态: ${m.runState}` }, { text: `地点: ${m.area} ${address}` }],
+        lines: [
+          { label: '车牌: ', values: [m.carNumber] },
+          { label: '类型: ', values: [m.carTypeName] },
+          { label: '状态: ', values: [m.runState] },
+          { label: '地点: ', values: [m.area, address], separator: ' ' },
+        ],
         link: { text: '轨迹查询', color: '#2979ff', onTap: () => this.openTrack(m) },
       },
       offset: [0, -8],
@@ -263,15 +268,21 @@ function vehicleMarker(p: CarPosition, i: CarInfo, groupIcon: string): VehicleMa
   };
 }
 
+/** a lot's city, area and address apart: its window isolates each for direction */
+const addressParts = new WeakMap<ParkingMarker, string[]>();
+
 function parkingMarker(l: ParkingLot): ParkingMarker {
-  return {
+  const parts = [text(l.city), text(l.area), text(l.address)];
+  const m: ParkingMarker = {
     longitude: toCoordinate(l.longitude),
     latitude: toCoordinate(l.latitude),
     icon: PARK_ICON,
     id: l.id,
     name: text(l.name),
-    address: text(l.city) + text(l.area) + text(l.address),
+    address: parts.join(''),
   };
+  addressParts.set(m, parts);
+  return m;
 }
 
 export function createPage(ctx: PageContext): PositionCarPage {

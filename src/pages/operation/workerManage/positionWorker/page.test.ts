@@ -186,6 +186,8 @@ describe('worker position map: groups and windows', () => {
     const { map } = await open({ reply: { mapListStaffAndRunStateVo: { '10': [rec(1, 10, 2, { staffVo808: { loginName: '<img src=x onerror=alert(1)>' } })] } } });
     map.tapPoint(0);
     expect(map.windowText()[0]).toBe('姓名: <img src=x onerror=alert(1)>');
+    // the name is a value, isolated for direction from the window's own label
+    expect(map.window!.content.lines[0]).toEqual({ label: '姓名: ', values: ['<img src=x onerror=alert(1)>'] });
   });
 
   it('should open the track with the id and the whole record percent-encoded', async () => {

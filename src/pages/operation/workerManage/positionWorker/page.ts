@@ -272,11 +272,12 @@ export class PositionWorkerPage implements PageObject {
   /** The window of a tapped marker: its lines by state, and the track link. */
   windowContent(m: WorkerMarker): MapWindowContent {
     const alarming = ALARMING.has(Number(m.stateNum));
+    const red = alarming ? { color: RED } : {};
     const lines = [
-      { text: `姓名: ${m.name}` },
-      { text: `角色: ${m.sysPositionName}` },
-      alarming ? { text: `状态: ${m.appStatus}`, color: RED } : { text: `状态: ${m.appStatus}` },
-      alarming ? { text: `异常时间点: ${m.createTime ?? ''}`, color: RED } : { text: `上传时间点: ${m.createTime ?? ''}` },
+      { label: '姓名: ', values: [m.name] },
+      { label: '角色: ', values: [m.sysPositionName] },
+      { label: '状态: ', values: [m.appStatus], ...red },
+      { label: alarming ? '异常时间点: ' : '上传时间点: ', values: [m.createTime ?? ''], ...red },
     ];
     return { lines, link: { text: '轨迹查询', color: '#2979ff', onTap: () => this.openTrack(m) } };
   }
