@@ -334,6 +334,63 @@ async function rereview(t: E2E): Promise<void> {
   await soon(async () => assert.equal((await card(list, '黔中市观山区金桂路3号').locator('[data-test="task-state"]').innerText()).trim(), '已解决'));
 }
 
+/** Two taps on "拒绝" a moment apart, as a hurried thumb gives them, at one task waiting for review. */
+async function rejectTappedTwice(t: E2E, gapMs: number): Promise<string> {
+  const page = await phone(t, MANAGER);
+  const checks: number[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/feedback/check_task')) checks.push(Date.now());
+  });
+  const list = await openTasks(page);
+  await showTab(list, '待解决');
+  // a task with the review button, handled by an account this test can complete it as again
+  const pane = list.locator(`[data-test="feedback-scroll"][data-tab="${TABS.indexOf('待解决')}"]`);
+  const c = pane.locator('[data-test="task-card"]', { has: page.locator('[data-test="task-review"]'), hasText: '指定处理人：孙志强' }).first();
+  await soon(async () => assert.equal(await c.count(), 1, 'no task waiting for review'));
+  const place = (await c.locator('[data-test="task-place"]').innerText()).trim();
+  await c.locator('[data-test="task-review"]').tap();
+  const d = page.locator('[data-test="review-dialog"]:visible');
+  await d.waitFor();
+  await animationsEnded(page);
+  const box = await d.locator('[data-test="review-reject"]').boundingBox();
+  assert.ok(box, 'no reject button');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const first = Date.now();
+  await page.touchscreen.tap(x, y);
+  // the gap counts from the first tap, whose own delivery takes some milliseconds
+  await page.waitForTimeout(Math.max(0, gapMs - (Date.now() - first)));
+  const second = Date.now();
+  await page.touchscreen.tap(x, y);
+  t.log(`taps ${second - first} ms apart, reviews sent at +${checks.map((at) => at - first).join(', +')} ms`);
+  await toastSays(page, '已拒绝，进入未处理');
+  await t.shot(page, `rejected-${gapMs}ms`);
+  // past the closing dialog, before the fresh list replaces the screen
+  await page.waitForTimeout(600);
+  assert.equal((await toast(page).last().innerText()).trim(), '已拒绝，进入未处理');
+  assert.equal(checks.length, 1, `${checks.length} reviews sent`);
+  // and after it
+  await page.waitForTimeout(1500);
+  assert.equal(checks.length, 1, `${checks.length} reviews sent`);
+  await page.context().close();
+  return place;
+}
+
+/** Waits for the animations that end (a dialog opening), so taps land where it comes to rest. */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+async function rejectOnceForTwoTaps(t: E2E): Promise<void> {
+  const place = await rejectTappedTwice(t, 40);
+  // back with the reviewer, for the slower pair of taps
+  await complete(t, place, '完工3');
+  await rejectTappedTwice(t, 200);
+}
+
 async function handler2Sees(t: E2E): Promise<void> {
   const page = await phone(t, HANDLER2);
   await tab(page, '作业').tap();
@@ -348,4 +405,5 @@ export const tests = [
   { name: 'return with a reason and dispatch again', fn: returnAndRedispatch },
   { name: 're-review a rejected task', fn: rereview },
   { name: 'the new handler sees the dispatched task', fn: handler2Sees },
+  { name: 'two taps on "拒绝" send one review', fn: rejectOnceForTwoTaps },
 ];

@@ -29,6 +29,17 @@ describe('PrivacyPopup', () => {
     w.unmount();
   });
 
+  it('should take no answer while it closes after the first', async () => {
+    const w = mountPopup('consent');
+    await w.get('[data-test="policy-agree"]').trigger('click');
+    // the screen closes it on "同意"; its buttons stay under the finger while it fades
+    await w.setProps({ show: false });
+    await w.get('[data-test="policy-disagree"]').trigger('click');
+    await w.get('[data-test="policy-agree"]').trigger('click');
+    expect([w.emitted('agree')?.length, w.emitted('disagree')]).toEqual([1, undefined]);
+    w.unmount();
+  });
+
   it('should offer reading with "关闭" only', async () => {
     const w = mountPopup('reading');
     expect(w.get('.privacy-popup__title').text()).toBe('用户协议及隐私政策');

@@ -41,6 +41,9 @@ describe('SimpleDateTimePicker', () => {
     await nextTick();
     $('[data-test="hm-submit"]')?.click();
     await nextTick();
+    // a second tap while it closes, on either button, changes nothing
+    $('[data-test="hm-submit"]')?.click();
+    $('[data-test="hm-cancel"]')?.click();
     expect(w.emitted('submit')).toEqual([[{ hour: '09', minute: '05' }]]);
     expect($('.van-popup')?.style.display).toBe('none');
     w.unmount();

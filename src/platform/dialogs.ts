@@ -29,6 +29,11 @@ export interface ActionSheetOptions {
 /** How a modal ended: a button, or closed without one (the back key, another modal taking its place). */
 export type ModalAnswer = 'confirm' | 'cancel' | 'dismiss';
 
+/**
+ * A modal or sheet takes one answer: once a button or item is tapped, further taps on it (the
+ * same one or another) are dropped until it is gone, closing animation included, and a modal or
+ * sheet asked for meanwhile shows only then, so a second tap never lands on it.
+ */
 export interface Dialogs {
   toast(options: ToastOptions): void;
   /** Resolves true on confirm, false on cancel or dismissal; never rejects. */

@@ -22,8 +22,19 @@ export interface SendRow {
   confirmModals?: boolean;
   /** answers every other request soundly and opens the screen, ready to send */
   open(app: TestApp): Promise<void>;
-  /** one tap on the send control, including the answers to what it asks (sheets) */
+  /**
+   * one tap on the send control, including the answers to what it asks (sheets); a send made
+   * from a screen's dialog opens that dialog first when it is closed, as the user would
+   */
   tap(page: never, app: TestApp): unknown;
+  /**
+   * The send is made from a dialog, pop-up or sheet: the taps that reach it once its first
+   * choice is made, on the same action and on its others, while that choice is under way and
+   * while the dialog closes. None may send again or show anything.
+   */
+  closingTaps?(page: never, app: TestApp): unknown[];
+  /** that dialog still shows (a reply that leaves it open takes the user's next try) */
+  dialogShown?(page: never): boolean;
   /** what the user entered, which a failure must keep */
   form(page: never): unknown;
   /** the success toast's title, or how else the screen shows success */
@@ -67,19 +78,22 @@ export async function openHeld(row: SendRow) {
     gates.push(d);
     return d.promise;
   };
+  // answered as the user would, so a later answer is a tap on a closing sheet or modal
   const answer = row.sheetAnswer;
   if (answer !== undefined) {
     const ask = app.dialogs.actionSheet.bind(app.dialogs);
     app.dialogs.actionSheet = (options) => {
-      void ask(options);
-      return Promise.resolve(answer);
+      const shown = ask(options);
+      app.dialogs.sheets.at(-1)?.resolve(answer);
+      return shown;
     };
   }
   if (row.confirmModals) {
     const ask = app.dialogs.modal.bind(app.dialogs);
     app.dialogs.modal = (options) => {
-      void ask(options);
-      return Promise.resolve(true);
+      const shown = ask(options);
+      app.dialogs.lastModal?.resolve(true);
+      return shown;
     };
   }
   // the screen below, to go back to
@@ -101,6 +115,8 @@ export async function openHeld(row: SendRow) {
       for (const g of gates.splice(0)) g.resolve(r);
       await settle();
     },
+    /** the toasts, modals and sheets shown so far */
+    shown: () => [app.dialogs.toasts.length, app.dialogs.modals.length, app.dialogs.sheets.length],
     successShown: () =>
       typeof row.success === 'function'
         ? row.success(entry.page as never, app)
@@ -112,6 +128,13 @@ export async function settle(ms = 0): Promise<void> {
   await flush(40);
   if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
   await flush(40);
+}
+
+/** Taps on the modal or sheet the send was asked through, answered already: both ways, again. */
+export function tapsOnAnsweredDialogs(app: TestApp): unknown[] {
+  const modal = app.dialogs.modals.findLast((m) => m.answered);
+  const sheet = app.dialogs.sheets.findLast((m) => m.answered);
+  return [modal?.resolve(true), modal?.resolve(false), sheet?.resolve(0), sheet?.resolve(null)];
 }
 
 /** The screens open, top first, as paths. */

@@ -5,7 +5,8 @@ import { fakeFile } from '@/platform/fake';
 import type { LocationResult } from '@/platform/location';
 import type { TestApp } from './harness';
 import type { SendRow } from './sendMatrix';
-import { settle } from './sendMatrix';
+import { settle, tapsOnAnsweredDialogs } from './sendMatrix';
+import { flush } from './harness';
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, message: '', data, ...extra });
 
@@ -35,8 +36,11 @@ interface WorkerListLike {
   photo: { path: string } | null;
   attendanceType: number;
   locationText: string;
+  popupVisible: boolean;
   startClockIn(w: Worker): void;
   confirmClockIn(): Promise<void>;
+  refreshLocation(): void;
+  closePopup(): void;
 }
 
 const FIRST = { id: 101, loginName: '李四', sysPositionName: '环卫工人', staffBlockAreaName: '河滨街道', staffBlockAreaNameUp: '观山区', clockNeed: 2, timeSE: '08:00:00-17:30:00', appStatus: 1 };
@@ -56,17 +60,34 @@ async function openWorkerList(app: TestApp): Promise<void> {
   await settle();
 }
 
+const firstWorker = (p: WorkerListLike): Worker => {
+  const w = p.entries.find((e) => e.id === 101);
+  if (!w) throw new Error('worker 101 not listed');
+  return w;
+};
+
 /** Opens the worker list with the clock-in pop-up of the first worker shown, photo taken. */
 async function openClockIn(app: TestApp): Promise<void> {
   await openWorkerList(app);
   const page = app.top<WorkerListLike>();
-  const w = page.entries.find((e) => e.id === 101);
-  if (!w) throw new Error('worker 101 not listed');
-  page.startClockIn(w);
+  page.startClockIn(firstWorker(page));
   await settle();
 }
 
+/** "确认" in the pop-up; once it has closed, the worker's clock-in button opens it again first. */
+async function confirmClockIn(p: WorkerListLike): Promise<void> {
+  if (!p.popupVisible) {
+    p.startClockIn(firstWorker(p));
+    await flush(20);
+  }
+  return p.confirmClockIn();
+}
+
 const clockInForm = (p: WorkerListLike) => ({ worker: p.clockWorker?.id, photo: p.photo?.path, type: p.attendanceType, place: p.locationText });
+const clockInPopup = {
+  closingTaps: (p: WorkerListLike) => [p.confirmClockIn(), p.refreshLocation(), p.closePopup()],
+  dialogShown: (p: WorkerListLike) => p.popupVisible,
+};
 
 interface VacateLike {
   holidayType: number;
@@ -84,18 +105,20 @@ export const SEND_ROWS: SendRow[] = [
     name: 'clock-in with photo',
     path: PATHS.attendancePhoto,
     open: openClockIn,
-    tap: (p: WorkerListLike) => p.confirmClockIn(),
+    tap: confirmClockIn,
     form: clockInForm,
     success: '打卡成功',
+    ...clockInPopup,
   },
   {
     name: 'clock-in photo upload',
     path: STORAGE_PATHS.upload,
     upload: true,
     open: openClockIn,
-    tap: (p: WorkerListLike) => p.confirmClockIn(),
+    tap: confirmClockIn,
     form: clockInForm,
     success: '打卡成功',
+    ...clockInPopup,
   },
   {
     name: 'clock-in without photo',
@@ -109,6 +132,8 @@ export const SEND_ROWS: SendRow[] = [
     },
     form: (p: WorkerListLike) => ({ worker: p.entries.map((e) => e.id) }),
     success: '打卡成功',
+    // sent from the type sheet
+    closingTaps: (_p: never, app: TestApp) => tapsOnAnsweredDialogs(app),
   },
   {
     name: 'leave',
@@ -174,6 +199,8 @@ SEND_ROWS.push(
     },
     form: (p: SosInfoLike) => p.sosList.records.map((r) => r.state),
     success: (p: SosInfoLike) => p.sosList.records.some((r) => r.state === 1),
+    // asked for through its confirm question
+    closingTaps: (_p: never, app: TestApp) => tapsOnAnsweredDialogs(app),
   },
   {
     name: 'collection call',
@@ -243,6 +270,8 @@ SEND_ROWS.push(
     tap: (p: { unbind(): Promise<void> }) => p.unbind(),
     form: (p: { carNumber: string; isBind: boolean }) => ({ plate: p.carNumber, bound: p.isBind }),
     success: '解绑成功',
+    // asked for through its confirm question
+    closingTaps: (_p: never, app: TestApp) => tapsOnAnsweredDialogs(app),
   },
   {
     name: 'alarm switch',
@@ -261,6 +290,8 @@ SEND_ROWS.push(
     },
     form: (p: CarListLike) => p.current.records.map((v) => v.outOfWorkAreaFlag),
     success: '修改成功',
+    // asked for through its confirm question
+    closingTaps: (_p: never, app: TestApp) => tapsOnAnsweredDialogs(app),
   },
   {
     name: 'refuelling',
@@ -285,6 +316,8 @@ SEND_ROWS.push(
     tap: (p: GasLike) => p.submit(),
     form: (p: GasLike) => ({ station: p.stationId, litres: p.petroleumAmount, money: p.money, km: p.kilometer }),
     success: '提交成功',
+    // asked for through its confirm question
+    closingTaps: (_p: never, app: TestApp) => tapsOnAnsweredDialogs(app),
   },
   {
     name: 'parking point',
@@ -316,7 +349,9 @@ interface SiteLike {
   tree: Array<{ children?: unknown[] }>;
   points: unknown[];
   editing: { address: string } | null;
+  editOpen: boolean;
   positionText: string;
+  resetPosition(): Promise<void>;
   onAreaFinish(selected: unknown[]): void;
   openEdit(p: unknown): void;
   setAddress(t: string): void;
@@ -369,27 +404,38 @@ SEND_ROWS.push(
     tap: (p: SiteLike) => p.submit(),
     form: (p: SiteLike) => ({ address: p.editing?.address, position: p.positionText }),
     success: '提交成功',
+    // the edit pop-up: "提交修改" and "重置定位"
+    closingTaps: (p: SiteLike) => [p.submit(), p.resetPosition()],
+    dialogShown: (p: SiteLike) => p.editOpen,
   },
 );
 
 // the seeded task the screens act on: status 20, written and handled by staff 1
 const FEEDBACK_TASK = task(1, { status: 20, feedbackStaffId: 1, handleStaffId: 1 });
+// rejected at review, back with its handler
+const REJECTED_TASK = task(2, { status: 30, feedbackStaffId: 1, handleStaffId: 1 });
 
 interface MyFeedbackLike {
   tabs: Array<{ tasks: unknown[] }>;
+  dialog: string | null;
   openReview(t: unknown): void;
+  openRereview(t: unknown): void;
   openReturn(t: unknown): void;
   setReviewDescription(v: string): void;
+  setRereviewDescription(v: string): void;
   chooseReason(): Promise<void>;
+  cancelReturn(): void;
   review(result: 1 | 2): Promise<void>;
+  rereview(): Promise<void>;
   giveBack(): Promise<void>;
   reviewDescription: string;
+  rereviewDescription: string;
   returnReason: string;
 }
 
-async function openMyFeedback(app: TestApp): Promise<MyFeedbackLike> {
+async function openMyFeedback(app: TestApp, listed = FEEDBACK_TASK): Promise<MyFeedbackLike> {
   app.store.set('roleList', [{ id: 111, description: '处理事件' }, { id: 112, description: '审核事件' }]);
-  app.http.on(PATHS.feedbackPage, () => ({ ok: true, status: 200, data: ok(null, { records: [{ ...FEEDBACK_TASK }], total: 1 }) }));
+  app.http.on(PATHS.feedbackPage, () => ({ ok: true, status: 200, data: ok(null, { records: [{ ...listed }], total: 1 }) }));
   await app.stack.navigateTo(BELOW, '/pages/operation/inspect/myFeedback');
   await settle();
   return app.top<MyFeedbackLike>();
@@ -407,9 +453,33 @@ SEND_ROWS.push(
       p.setReviewDescription('照片清楚，处理到位');
     },
     successReply: { ok: true, status: 200, data: ok({ status: 40 }) },
-    tap: (p: MyFeedbackLike) => p.review(1),
+    tap: (p: MyFeedbackLike) => {
+      // the card's "审核" opens the dialog again once a reply has closed it
+      if (p.dialog !== 'review') p.openReview(firstTask(p));
+      return p.review(1);
+    },
     form: (p: MyFeedbackLike) => ({ description: p.reviewDescription }),
     success: (_p: never, app: TestApp) => app.dialogs.toasts.some((t) => t.title === '已通过审核'),
+    closingTaps: (p: MyFeedbackLike) => [p.review(1), p.review(2)],
+    dialogShown: (p: MyFeedbackLike) => p.dialog === 'review',
+  },
+  {
+    name: 're-review',
+    path: PATHS.feedbackCheckUpdate,
+    open: async (app) => {
+      const p = await openMyFeedback(app, REJECTED_TASK);
+      p.openRereview(firstTask(p));
+      p.setRereviewDescription('复查已清理');
+    },
+    successReply: { ok: true, status: 200, data: ok({ status: 40 }) },
+    tap: (p: MyFeedbackLike) => {
+      if (p.dialog !== 'rereview') p.openRereview(firstTask(p));
+      return p.rereview();
+    },
+    form: (p: MyFeedbackLike) => ({ description: p.rereviewDescription }),
+    success: (_p: never, app: TestApp) => app.dialogs.toasts.some((t) => t.title === '已通过审核'),
+    closingTaps: (p: MyFeedbackLike) => [p.rereview()],
+    dialogShown: (p: MyFeedbackLike) => p.dialog === 'rereview',
   },
   {
     name: 'return',
@@ -423,6 +493,9 @@ SEND_ROWS.push(
     tap: (p: MyFeedbackLike) => p.giveBack(),
     form: (p: MyFeedbackLike) => ({ reason: p.returnReason }),
     success: (_p: never, app: TestApp) => app.dialogs.toasts.some((t) => t.title === '退回成功'),
+    // "退回", "取消" and the reason field
+    closingTaps: (p: MyFeedbackLike) => [p.giveBack(), p.cancelReturn(), p.chooseReason()],
+    dialogShown: (p: MyFeedbackLike) => p.dialog === 'return',
   },
   {
     name: 'completion',
@@ -443,6 +516,8 @@ SEND_ROWS.push(
     tap: (p: { submit(): Promise<void> }) => p.submit(),
     form: (p: { remark: string }) => ({ remark: p.remark }),
     success: (_p: never, app: TestApp) => app.dialogs.toasts.some((t) => t.title === '处理完成，待管理人员审核'),
+    // asked for through its confirm question
+    closingTaps: (_p: never, app: TestApp) => tapsOnAnsweredDialogs(app),
   },
 );
 
@@ -479,6 +554,8 @@ SEND_ROWS.push({
   tap: (p: ReportLike) => p.submit(),
   form: (p: ReportLike) => ({ description: p.description, place: p.location, area: p.choice.area.id, handler: p.choice.handler.id, limit: p.choice.limitValue }),
   success: (_p: never, app: TestApp) => app.topPath() === 'pages/operation/inspect/submitSuccess',
+  // asked for through its confirm question
+  closingTaps: (_p: never, app: TestApp) => tapsOnAnsweredDialogs(app),
 });
 
 interface EditLike {
@@ -516,4 +593,6 @@ SEND_ROWS.push({
   tap: (p: EditLike) => p.submit(),
   form: (p: EditLike) => ({ description: p.description, place: p.location, area: p.choice.area.id, handler: p.choice.handler.id, limit: p.choice.limitValue }),
   success: (_p: never, app: TestApp) => app.topPath() === 'pages/operation/inspect/submitSuccess',
+  // asked for through its confirm question
+  closingTaps: (_p: never, app: TestApp) => tapsOnAnsweredDialogs(app),
 });

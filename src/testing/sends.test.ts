@@ -12,6 +12,13 @@ afterEach(() => {
 
 const cells = SEND_ROWS.flatMap((row) => FAULTS.map((fault) => [row.name, fault.name, row, fault] as const));
 
+// every send made from a dialog, after each way its reply can end
+const closingCells = SEND_ROWS.flatMap((row) => {
+  const taps = row.closingTaps;
+  const ends = [{ name: 'success', reply: row.successReply ?? SUCCESS }, ...FAULTS];
+  return taps ? ends.map((end) => [row.name, end.name, row, end, taps] as const) : [];
+});
+
 describe('fault matrix of the sends', () => {
   it.each(cells)('%s after %s: one request per tap sequence, the form kept, no success shown', async (_r, _f, row, fault) => {
     const s = await openHeld(row);
@@ -40,6 +47,32 @@ describe('fault matrix of the sends', () => {
     expect(s.sent()).toBe(2);
     await s.answer(fault.reply);
     await Promise.all(again);
+  });
+
+  it.each(closingCells)('%s, tap on a closing dialog after %s: nothing more sent or shown', async (_r, _e, row, end, closingTaps) => {
+    const s = await openHeld(row);
+    const tap = row.tap(s.page, s.app);
+    await settle();
+    expect(s.sent()).toBe(1);
+    const form = row.form(s.page);
+    const shown = s.shown();
+    // under way: its dialog is still up, taking no tap, or already closing
+    const early = closingTaps(s.page, s.app);
+    await settle();
+    expect(s.sent()).toBe(1);
+    expect(s.shown()).toEqual(shown);
+    expect(row.form(s.page)).toEqual(form);
+    await s.answer(end.reply);
+    await tap;
+    await Promise.all(early);
+    const answered = s.shown();
+    // a reply that leaves the dialog up lets the user try again: the repeat of the matrix above
+    const late = row.dialogShown?.(s.page) ? [] : closingTaps(s.page, s.app);
+    await settle();
+    expect(s.sent()).toBe(1);
+    expect(s.shown()).toEqual(answered);
+    await settle(5000);
+    await Promise.all(late);
   });
 
   it.each(SEND_ROWS.map((r) => [r.name, r] as const))('%s: a sound reply shows its success', async (_name, row) => {

@@ -87,6 +87,7 @@ describe('browser dialogs: modal', () => {
       message: '确定退出登录？',
       confirmButtonText: '退出',
       closeOnPopstate: false,
+      onClosed: expect.any(Function),
     });
   });
 
@@ -96,7 +97,7 @@ describe('browser dialogs: modal', () => {
     const answer = createBrowserDialogs().modal({ content: '未连接网络', showCancel: false, confirmText: '确认' });
     k.confirm();
     await expect(answer).resolves.toBe(true);
-    expect(m.showDialog).toHaveBeenCalledWith({ message: '未连接网络', confirmButtonText: '确认', closeOnPopstate: false });
+    expect(m.showDialog).toHaveBeenCalledWith({ message: '未连接网络', confirmButtonText: '确认', closeOnPopstate: false, onClosed: expect.any(Function) });
     expect(m.showConfirmDialog).not.toHaveBeenCalled();
   });
 
@@ -106,6 +107,8 @@ describe('browser dialogs: modal', () => {
     const first = d.modal({ content: 'a' });
     const second = d.modal({ content: 'b' });
     await expect(first).resolves.toBe(false);
+    // in the place of the one shown, at once
+    expect(m.showConfirmDialog).toHaveBeenCalledTimes(2);
     expect(d.dismissTop()).toBe(true);
     expect(m.closeDialog).toHaveBeenCalled();
     await expect(second).resolves.toBe(false);
@@ -158,5 +161,80 @@ describe('browser dialogs: action sheet', () => {
     await nextTick();
     close(d);
     await expect(choice).resolves.toBeNull();
+  });
+});
+
+describe('browser dialogs: one answer each', () => {
+  const items = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item'));
+  /** tells the kit's dialog, closing, that its animation ended */
+  const kitClosed = (call: number) => (m.showConfirmDialog.mock.calls[call]?.[0] as { onClosed(): void }).onClosed();
+
+  it.each([
+    ['the kit says it is gone', () => kitClosed(0)],
+    ['a second passed without word from it', () => vi.advanceTimersByTime(1000)],
+  ])('should show a modal asked for while the last one closes once %s', async (_when, gone) => {
+    vi.useFakeTimers();
+    try {
+      const k = kitDialog();
+      m.showConfirmDialog.mockReturnValueOnce(k.p as never).mockImplementation(() => new Promise(() => undefined) as never);
+      const d = createBrowserDialogs();
+      const first = d.modal({ content: '确认提交加油记录？' });
+      k.confirm();
+      await expect(first).resolves.toBe(true);
+      // the refusal that follows the send: the same finger's second tap must not answer it
+      void d.modal({ content: '今日已提交', showCancel: false });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(m.showDialog).not.toHaveBeenCalled();
+      gone();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(m.showDialog).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('should drop a modal waiting for the last one to close on the back key, and never show it', async () => {
+    vi.useFakeTimers();
+    try {
+      const k = kitDialog();
+      m.showConfirmDialog.mockReturnValueOnce(k.p as never);
+      const d = createBrowserDialogs();
+      const first = d.modal({ content: 'a' });
+      k.cancel();
+      await expect(first).resolves.toBe(false);
+      const waiting = d.modalChoice({ content: 'b' });
+      expect(d.dismissTop()).toBe(true);
+      await expect(waiting).resolves.toBe('dismiss');
+      kitClosed(0);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(m.showConfirmDialog).toHaveBeenCalledTimes(1);
+      expect(m.closeDialog).not.toHaveBeenCalled();
+      expect(d.dismissTop()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('should keep the first item tapped, and slide a sheet asked for meanwhile up once the closing one is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const d = createBrowserDialogs();
+      const first = d.actionSheet({ items: ['河滨街道', '观水街道'] });
+      await nextTick();
+      const [one, other] = items();
+      one?.click();
+      other?.click();
+      await expect(first).resolves.toBe(0);
+      const second = d.actionSheet({ items: ['孙志强', '周海涛'] });
+      await nextTick();
+      expect(items().map((b) => b.textContent)).not.toContain('孙志强');
+      await vi.advanceTimersByTimeAsync(1000);
+      await nextTick();
+      expect(items().map((b) => b.textContent)).toEqual(['孙志强', '周海涛']);
+      items()[1]?.click();
+      await expect(second).resolves.toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,12 +2,33 @@ import type { ActionSheetOptions, Dialogs, ModalAnswer, ModalOptions, ToastOptio
 
 interface Pending<T, O> {
   options: O;
+  /** The user's answer. Only the first counts: later ones are taps on a closing dialog, dropped. */
   resolve(v: T): void;
+  /** answered or dismissed, so gone from the screen */
+  readonly answered: boolean;
 }
 
 /** An open modal: answered by a button (true confirm, false cancel) or dismissed (the back key). */
 interface PendingModal extends Pending<boolean, ModalOptions> {
   dismiss(): void;
+}
+
+/** A dialog waiting for its one answer; `answer` gets the first of resolve and dismiss. */
+function pending<T, O>(options: O, answer: (v: T | 'dismiss') => void) {
+  let answered = false;
+  const once = (v: T | 'dismiss') => {
+    if (answered) return;
+    answered = true;
+    answer(v);
+  };
+  return {
+    options,
+    resolve: (v: T) => once(v),
+    dismiss: () => once('dismiss'),
+    get answered() {
+      return answered;
+    },
+  };
 }
 
 /** Records every dialog; modals and sheets wait for the test to answer them. */
@@ -24,17 +45,17 @@ export class FakeDialogs implements Dialogs {
   }
 
   modal(options: ModalOptions): Promise<boolean> {
-    return new Promise((resolve) => this.modals.push({ options, resolve, dismiss: () => resolve(false) }));
+    return new Promise((resolve) => this.modals.push(pending<boolean, ModalOptions>(options, (v) => resolve(v === true))));
   }
 
   modalChoice(options: ModalOptions): Promise<ModalAnswer> {
     return new Promise((resolve) =>
-      this.modals.push({ options, resolve: (v) => resolve(v ? 'confirm' : 'cancel'), dismiss: () => resolve('dismiss') }),
+      this.modals.push(pending<boolean, ModalOptions>(options, (v) => resolve(v === 'dismiss' ? 'dismiss' : v ? 'confirm' : 'cancel'))),
     );
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
-    return new Promise((resolve) => this.sheets.push({ options, resolve }));
+    return new Promise((resolve) => this.sheets.push(pending<number | null, ActionSheetOptions>(options, (v) => resolve(v === 'dismiss' ? null : v))));
   }
 
   showLoading(title: string): void {

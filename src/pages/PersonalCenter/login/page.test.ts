@@ -240,6 +240,9 @@ describe('login screen: consent', () => {
   ] as const)('should close the pop-up on $act and record $stored', async ({ act, choose, stored }) => {
     const { app, page } = await openLogin();
     page[act]();
+    // either answer tapped while it closes changes nothing
+    page.agree();
+    page.disagree();
     expect(page.showPolicy).toBe(false);
     expect(page.choose).toBe(choose);
     expect(app.store.log.filter((l) => l === 'set:firstShowDeal').length).toBe(stored.length);

@@ -88,13 +88,16 @@ export class LoginPage implements PageObject {
     this.showPolicy = false;
   }
 
+  /** "同意" and "不同意" answer the pop-up once: a tap on it while it closes changes nothing. */
   agree(): void {
+    if (!this.showPolicy) return;
     this.choose = true;
     this.ctx.platform.store.set('firstShowDeal', true);
     this.showPolicy = false;
   }
 
   disagree(): void {
+    if (!this.showPolicy) return;
     this.choose = false;
     this.ctx.platform.store.set('firstShowDeal', false);
     this.showPolicy = false;

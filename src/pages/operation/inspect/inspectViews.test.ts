@@ -46,6 +46,39 @@ describe('inspection views', () => {
     w.unmount();
   });
 
+  it('should drop taps on a task dialog while its send is under way and while it closes', async () => {
+    const page = reactive(new MyFeedbackPage(context())) as MyFeedbackPage;
+    const review = vi.spyOn(page, 'review').mockResolvedValue();
+    const cancel = vi.spyOn(page, 'cancelReturn').mockImplementation(() => undefined);
+    const choose = vi.spyOn(page, 'chooseReason').mockResolvedValue();
+    const w = mount(ListView, { props: { page }, attachTo: document.body });
+    const tap = async (test: string) => {
+      document.querySelector<HTMLElement>(`[data-test="${test}"]`)?.click();
+      await flushPromises();
+    };
+    page.openReview(task(1, { status: 20 }));
+    await flushPromises();
+    await tap('review-reject');
+    expect(review.mock.calls).toEqual([[2]]);
+    // the reply closed it: its buttons stay in place while it fades
+    page.dialog = null;
+    await flushPromises();
+    await tap('review-reject');
+    await tap('review-pass');
+    expect(review).toHaveBeenCalledTimes(1);
+    page.openReturn(task(1));
+    page.returnBusy = true;
+    await flushPromises();
+    await tap('return-cancel');
+    await tap('return-reason');
+    expect([cancel, choose].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    page.returnBusy = false;
+    await flushPromises();
+    await tap('return-cancel');
+    expect(cancel).toHaveBeenCalledTimes(1);
+    w.unmount();
+  });
+
   it('should draw the history with names in blue as text', async () => {
     const page = reactive(new MissionDetailPage(context())) as MissionDetailPage;
     page.task = task(1, { feedbackStaffName: '<b>刘晓燕</b>', staffBlockAreaName: '河滨街道', handleStaffName: '周海涛', feedbackStaffId: OTHER });

@@ -139,7 +139,8 @@ export class SiteResetPage implements PageObject {
 
   async resetPosition(): Promise<void> {
     const p = this.editing;
-    if (this.locating || !p) return;
+    // not while the save sends the position shown, nor once the pop-up closes
+    if (this.locating || this.saving || !this.editOpen || !p) return;
     this.locating = true;
     try {
       const r = await this.ctx.platform.location.getLocation({ withAddress: true });
@@ -157,7 +158,7 @@ export class SiteResetPage implements PageObject {
 
   async submit(): Promise<void> {
     const p = this.editing;
-    if (this.saving || !p) return;
+    if (this.saving || !this.editOpen || !p) return;
     const pos = splitPosition(this.positionText);
     if (!pos) {
       this.toast(BAD_POSITION);

@@ -217,6 +217,8 @@ describe('my tasks: the task choice', () => {
     expect(page.choiceOpen).toBe(true);
     expect(page.onBackPress()).toBe(false);
     page.choose(page.tasks[1]!);
+    // another task tapped while the choice closes
+    page.choose(page.tasks[0]!);
     expect(header(page)).toEqual({ name: '任务7003', time: '5月1日 06:00~10:30', counts: [3, 2, 1], choice: false });
     expect(app.store.get('storeTaskId')).toBe(7003);
     page.openChoice();

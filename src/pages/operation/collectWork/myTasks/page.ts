@@ -113,6 +113,8 @@ export class MyTasksPage implements PageObject {
   // ------------------------------------------------------------------ the task choice
 
   choose(t: ScheduledTask): void {
+    // another task tapped while the choice closes does not replace the one chosen
+    if (!this.choiceOpen) return;
     this.choiceOpen = false;
     this.taskId = shownText(t.stId);
     // a task id that is no text or number is not kept

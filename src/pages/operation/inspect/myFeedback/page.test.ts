@@ -291,7 +291,12 @@ describe('return dialog', () => {
     await page.giveBack();
     expect(page.dialog).toBeNull();
     expect(app.dialogs.lastToast).toEqual({ title: '请选择退回原因', icon: 'none', duration: 3000 });
-    await vi.advanceTimersByTimeAsync(3499);
+    // "退回" and "取消" tapped again while it closes: no second toast, the reopening keeps its time
+    await vi.advanceTimersByTimeAsync(200);
+    await page.giveBack();
+    page.cancelReturn();
+    expect(app.dialogs.toasts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3299);
     expect(page.dialog).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(page.dialog).toBe('return');

@@ -289,8 +289,14 @@ export class MyFeedbackPage implements PageObject {
     return true;
   }
 
+  /** A dialog's field or button: only while that dialog shows and its send is not under way. */
+  private takes(d: Exclude<Dialog, null>, busy: boolean): boolean {
+    return this.dialog === d && !busy;
+  }
+
   async review(result: 1 | 2): Promise<void> {
-    if (this.reviewBusy) return;
+    // a tap on the closing dialog, after its reply, would send the review again
+    if (!this.takes('review', this.reviewBusy)) return;
     this.reviewBusy = true;
     const r = await this.ctx.api.feedback.check(this.ctx.platform.store.get('staffId'), result, this.reviewDescription, this.orderNo);
     this.reviewBusy = false;
@@ -302,7 +308,7 @@ export class MyFeedbackPage implements PageObject {
   }
 
   async rereview(): Promise<void> {
-    if (this.rereviewBusy) return;
+    if (!this.takes('rereview', this.rereviewBusy)) return;
     this.rereviewBusy = true;
     const r = await this.ctx.api.feedback.checkUpdate(this.ctx.platform.store.get('staffId'), this.rereviewDescription, this.orderNo);
     this.rereviewBusy = false;
@@ -313,6 +319,7 @@ export class MyFeedbackPage implements PageObject {
 
   /** The reason field: the dialog gives way to the sheet of reasons and comes back with one. */
   async chooseReason(): Promise<void> {
+    if (!this.takes('return', this.returnBusy)) return;
     this.dialog = null;
     const i = await this.ctx.platform.dialogs.actionSheet({ items: RETURN_REASONS, cancelText: '取消' });
     const reason = i === null ? undefined : RETURN_REASONS[i];
@@ -322,12 +329,13 @@ export class MyFeedbackPage implements PageObject {
   }
 
   cancelReturn(): void {
+    if (!this.takes('return', this.returnBusy)) return;
     this.returnReason = '';
     this.dialog = null;
   }
 
   async giveBack(): Promise<void> {
-    if (this.returnBusy) return;
+    if (!this.takes('return', this.returnBusy)) return;
     if (this.returnReason === '') {
       this.dialog = null;
       this.toast('请选择退回原因', NO_REASON_TOAST_MS);

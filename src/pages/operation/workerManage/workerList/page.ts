@@ -314,11 +314,15 @@ export class WorkerListPage implements PageObject {
     this.popupVisible = false;
   }
 
+  /** The pop-up's "定位刷新": not once it closes (its "确认" closes it, and the clock-in sends the position). */
   refreshLocation(): void {
+    if (!this.popupVisible) return;
     this.requestPosition(true);
   }
 
+  /** The pop-up's "确认"; a tap on it while it closes, after the first, sends nothing. */
   async confirmClockIn(): Promise<void> {
+    if (!this.popupVisible) return;
     this.popupVisible = false;
     const w = this.clockWorker;
     const photo = this.photo;
