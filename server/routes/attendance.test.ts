@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getJson as get, postJson as post, TEST_TODAY, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
-import { attendanceModule, BIG_STREET, DEMO_CITY } from './attendance.ts';
+import { attendanceModule, BIG_STREET, DEMO_CITY, shiftTimes } from './attendance.ts';
 import { staffScopeModule } from './staffScope.ts';
 
 const servers = testServers();
@@ -44,9 +44,17 @@ async function areaId(app: FastifyInstance, type: number, name: string): Promise
   return hit.id;
 }
 
+interface AttendanceRecord {
+  staffId: number;
+  runState: number;
+  shiftNo: number;
+  timeSE: string;
+  startTime: string;
+  endTime: string;
+}
+
 const records = async (app: FastifyInstance, staffIds: string, day = '') =>
-  ((await get(app, '/ormo-app/staff/staff_attendance_record', { staffIds, day })).data as { listRecord: Array<{ staffId: number; runState: number }> })
-    .listRecord;
+  ((await get(app, '/ormo-app/staff/staff_attendance_record', { staffIds, day })).data as { listRecord: AttendanceRecord[] }).listRecord;
 
 const clockIn = (app: FastifyInstance, body: Record<string, unknown>) =>
   post(app, '/ormo-app/staff/attendance_photo', {
@@ -159,6 +167,36 @@ describe('attendance records', () => {
     // the record carries the worker's state of the day
     const byId = new Map(all.map((w) => [w.id, w.appStatus]));
     expect(list.every((r) => r.runState === byId.get(r.staffId))).toBe(true);
+  });
+
+  it('should give the two shifts of a day hours of their own that follow each other', async () => {
+    const app = await start();
+    const all = await allWorkers(app);
+    const list = await records(app, all.map((w) => w.id).join(','));
+    const split = all.filter((w) => list.filter((r) => r.staffId === w.id).length === 2);
+    expect(split.length).toBeGreaterThan(0);
+    for (const w of split) {
+      const [first, second] = list.filter((r) => r.staffId === w.id).sort((a, b) => a.shiftNo - b.shiftNo);
+      expect([first?.timeSE, second?.timeSE]).toEqual([`${w.timeSE.slice(0, 8)}-${first?.endTime}`, `${first?.endTime}-${w.timeSE.slice(9)}`]);
+      expect(first!.startTime < first!.endTime && first!.endTime < second!.endTime).toBe(true);
+      expect(second?.startTime).toBe(first?.endTime);
+    }
+    // one shift a day: the record's hours are the worker's
+    const single = list.find((r) => !split.some((w) => w.id === r.staffId));
+    expect(single?.timeSE).toBe(all.find((w) => w.id === single?.staffId)?.timeSE);
+  });
+
+  it.each([
+    ['06:00:00-18:00:00', 2, ['06:00:00-12:00:00', '12:00:00-18:00:00']],
+    ['05:30:00-13:30:00', 3, ['05:30:00-08:10:00', '08:10:00-10:50:00', '10:50:00-13:30:00']],
+    ['08:00:00-17:30:00', 1, ['08:00:00-17:30:00']],
+    // a span that cannot be read or cut goes to every shift unchanged
+    ['6:00-18:00', 2, ['6:00-18:00', '6:00-18:00']],
+    ['18:00:00-06:00:00', 2, ['18:00:00-06:00:00', '18:00:00-06:00:00']],
+    ['', 2, ['', '']],
+    ['08:00:00-17:30:00', 0, []],
+  ])('should cut %s into %i shifts', (timeSE, count, expected) => {
+    expect(shiftTimes(timeSE, count)).toEqual(expected);
   });
 
   it('should answer repeated and unknown ids once, and nothing for none', async () => {

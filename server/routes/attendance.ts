@@ -166,6 +166,27 @@ export function workersIn(ctx: ServerContext, areaIds: number[], name = ''): Wor
   return ctx.db.prepare<[string, number, string, string], WorkerRow>(sql).all(JSON.stringify(areaIds), areaIds.length, name, name);
 }
 
+const SHIFT_SPAN = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
+
+function clockText(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+}
+
+/**
+ * The hours of each of a day's `count` shifts, "HH:MM:SS-HH:MM:SS": the worker's working
+ * span cut into consecutive shifts of equal length, to the minute. A span that cannot be
+ * read or cut is given to every shift as it is.
+ */
+export function shiftTimes(timeSE: string, count: number): string[] {
+  const n = Math.max(0, Math.floor(count));
+  const m = SHIFT_SPAN.exec(timeSE);
+  const [start, end] = m ? [1, 4].map((i) => Number(m[i]) * 3600 + Number(m[i + 1]) * 60 + Number(m[i + 2])) : [0, 0];
+  if (n <= 1 || !m || start === undefined || end === undefined || end - start < n * 60) return Array.from({ length: n }, () => timeSE);
+  const cut = (k: number) => (k === 0 ? start : k === n ? end : start + Math.round((end - start) / n / 60) * 60 * k);
+  return Array.from({ length: n }, (_, k) => `${clockText(cut(k))}-${clockText(cut(k + 1))}`);
+}
+
 function workerRecord(w: WorkerRow, d: WorkerDay) {
   return {
     id: w.id,
@@ -259,13 +280,14 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     for (const w of workers) {
       const d = days.get(w.id);
       if (!d?.scheduled) continue;
-      const [start, end] = w.time_se.split('-');
-      for (let shift = 1; shift <= d.records; shift++) {
+      for (const [i, timeSE] of shiftTimes(w.time_se, d.records).entries()) {
+        const [start, end] = timeSE.split('-');
         listRecord.push({
-          id: `${w.id}-${day}-${shift}`,
+          id: `${w.id}-${day}-${i + 1}`,
           staffId: w.id,
           day,
-          shiftNo: shift,
+          shiftNo: i + 1,
+          timeSE,
           startTime: start ?? '',
           endTime: end ?? '',
           runState: d.runState,
@@ -458,7 +480,7 @@ const GIVEN = [
 ];
 const POSITIONS = ['环卫工人', '保洁员', '环卫工人', '清扫组长', '垃圾清运工', '环卫工人', '公厕保洁员', '巡查员'];
 const SHIFTS = ['08:00:00-17:30:00', '07:00:00-16:30:00', '06:00:00-14:00:00', '14:00:00-22:00:00', '05:30:00-13:30:00'];
-/** workers (by seed order) who work a split shift: two attendance records a day */
+/** workers (by seed order) whose day is two shifts, one record each: 06:00-12:00 and 12:00-18:00 */
 const SPLIT_SHIFT = new Set([5, 40]);
 /** a team leader outside attendance: never has a record */
 const NOT_IN_ATTENDANCE = new Set([22]);

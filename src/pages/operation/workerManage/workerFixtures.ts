@@ -36,15 +36,14 @@ export function param(req: HttpRequest | undefined, name: string): string | unde
 
 export const json = (data: unknown): HttpResult => ({ ok: true, status: 200, data });
 
+/** Attendance records of one worker: how many, or each one's own fields (its `timeSE`). */
+export type RecordsOf = (id: number) => number | Array<Record<string, unknown>>;
+
 /**
  * A worker server: pages of `list` 15 at a time with `total` (the list's length unless
  * told), `recordsOf(id)` attendance records per worker (one unless told), fixed counts.
  */
-export function serveWorkers(
-  app: TestApp,
-  list: WorkerRecord[],
-  options: { total?: number; recordsOf?: (id: number) => number } = {},
-): void {
+export function serveWorkers(app: TestApp, list: WorkerRecord[], options: { total?: number; recordsOf?: RecordsOf } = {}): void {
   app.http.on(PAGE_PATH, (req) => {
     const i = Number(param(req, 'pageIndex'));
     return json({ code: 0, message: '', data: null, records: list.slice((i - 1) * 15, i * 15), total: options.total ?? list.length });
@@ -52,7 +51,11 @@ export function serveWorkers(
   app.http.on(RECORDS_PATH, (req) => {
     // like the server, each worker once however often the list names it
     const ids = [...new Set((param(req, 'staffIds') ?? '').split(',').filter(Boolean))];
-    const listRecord = ids.flatMap((id) => Array.from({ length: options.recordsOf?.(Number(id)) ?? 1 }, () => ({ staffId: Number(id), runState: 1 })));
+    const listRecord = ids.flatMap((id) => {
+      const own = options.recordsOf?.(Number(id)) ?? 1;
+      const fields = typeof own === 'number' ? Array.from({ length: own }, () => ({})) : own;
+      return fields.map((f) => ({ staffId: Number(id), runState: 1, ...f }));
+    });
     return json({ code: 0, message: '', data: { listRecord, mapSource: {} } });
   });
   app.http.json(COUNTS_PATH, { code: 0, message: '', data: { total: 12, normal: 7, abnormal: 2, click_unneed: 3 } });

@@ -19,6 +19,7 @@ import {
   serveWorkers,
   worker,
   workers,
+  type RecordsOf,
 } from '../workerFixtures';
 import { LOCATING, LOCATION_FAILED, type WorkerListPage } from './page';
 
@@ -27,7 +28,7 @@ const STORED = 'http://files.test/files/APP/kaoqin/2024-05-01/p.jpg';
 interface ListOptions {
   list?: WorkerRecord[];
   total?: number;
-  recordsOf?: (id: number) => number;
+  recordsOf?: RecordsOf;
   query?: string;
   store?: Record<string, unknown>;
   setup?: (app: TestApp) => void;
@@ -151,6 +152,26 @@ describe('worker list: entries', () => {
     const { page } = await openList({ list: workers(1, 4), recordsOf: (id) => [1, 0, 2, 1][id - 1] ?? 0 });
     expect(names(page)).toEqual(['工人1', '工人3', '工人3', '工人4']);
     expect(new Set(page.entries.map((e) => e.key)).size).toBe(4);
+  });
+
+  it('should name each shift of a worker shown more than once, and no shift of one shown once', async () => {
+    const shifts: Record<number, Array<Record<string, unknown>>> = {
+      1: [{ timeSE: '06:00:00-12:00:00' }, { timeSE: '12:00:00-18:00:00' }],
+      // times that cannot be read name no shift; the readable one still does
+      2: [{ timeSE: '6:00-12:00' }, { timeSE: '12:00:00-18:00:00' }, {}, { timeSE: 1200 }, { timeSE: '25:00:00-26:00:00' }],
+      3: [{ timeSE: '08:00:00-17:30:00' }],
+    };
+    const { page } = await openList({ list: workers(1, 3), recordsOf: (id) => shifts[id] ?? 0 });
+    expect(page.entries.map((e) => [e.id, e.shift])).toEqual([
+      [1, '06:00-12:00'],
+      [1, '12:00-18:00'],
+      [2, ''],
+      [2, '12:00-18:00'],
+      [2, ''],
+      [2, ''],
+      [2, ''],
+      [3, ''],
+    ]);
   });
 
   it.each([

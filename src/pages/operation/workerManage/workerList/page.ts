@@ -47,6 +47,19 @@ const CLOCK_UNNEEDED = 1;
 /** One displayed entry: a worker record, shown once per attendance record of the day. */
 export interface WorkerEntry extends WorkerRecord {
   key: number;
+  /** "HH:MM-HH:MM" of the entry's shift when the worker is shown more than once, else '' */
+  shift: string;
+}
+
+/** An attendance record may name its shift's hours as "HH:MM:SS-HH:MM:SS". */
+type ShiftRecord = AttendanceRecord & { timeSE?: unknown };
+
+const SHIFT_TIMES = /^((?:[01]\d|2[0-3]):[0-5]\d):[0-5]\d-((?:[01]\d|2[0-3]):[0-5]\d):[0-5]\d$/;
+
+/** A shift's hours as "HH:MM-HH:MM"; '' when they cannot be read. */
+export function shiftHours(timeSE: unknown): string {
+  const m = typeof timeSE === 'string' ? SHIFT_TIMES.exec(timeSE) : null;
+  return m ? `${m[1]}-${m[2]}` : '';
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -268,17 +281,17 @@ export class WorkerListPage implements PageObject {
     void this.ctx.api.attendance.attendanceRecords([...this.loadedIds], time).then((rr) => this.onRecords(t, workers, rr));
   }
 
-  private onRecords(t: PageTicket, workers: WorkerRecord[], r: ApiResult<{ listRecord?: AttendanceRecord[] }>): void {
+  private onRecords(t: PageTicket, workers: WorkerRecord[], r: ApiResult<{ listRecord?: ShiftRecord[] }>): void {
     if (!this.alive || !this.list.owns(t)) return;
     this.list.release(t);
     if (r.kind !== 'reply' || r.env.code !== 0) return;
     const records = r.env.data?.listRecord;
     if (!Array.isArray(records)) return;
-    // a worker without a record that day is left out; one with several shows once per record
+    // a worker without a record that day is left out; one with several shows once per record,
+    // each naming its shift's hours so the cards can be told apart
     for (const w of workers) {
-      for (const rec of records) {
-        if (String(rec?.staffId) === String(w.id)) this.entries.push({ ...w, key: this.nextKey++ });
-      }
+      const own = records.filter((rec) => String(rec?.staffId) === String(w.id));
+      for (const rec of own) this.entries.push({ ...w, key: this.nextKey++, shift: own.length > 1 ? shiftHours(rec.timeSE) : '' });
     }
   }
 

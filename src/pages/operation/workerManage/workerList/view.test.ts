@@ -20,9 +20,9 @@ function mountList() {
   const app = createTestApp({ store: { staffId: 7 } });
   const page = reactive(new WorkerListPage({ platform: app.platform, settings: app.settings, api: app.api, nav: {} as never, timers: {} as never })) as WorkerListPage;
   page.entries = [
-    { ...worker(1, { loginName: '王建国', appStatus: 10 }), key: 1 },
-    { ...worker(2, { loginName: '李秀英', appStatus: 40 }), key: 2 },
-    { ...worker(3, { loginName: '张桂兰', appStatus: 15, clockNeed: 1, staffBlockAreaNameUp: '' }), key: 3 },
+    { ...worker(1, { loginName: '王建国', appStatus: 10 }), key: 1, shift: '06:00-12:00' },
+    { ...worker(2, { loginName: '李秀英', appStatus: 40 }), key: 2, shift: '' },
+    { ...worker(3, { loginName: '张桂兰', appStatus: 15, clockNeed: 1, staffBlockAreaNameUp: '' }), key: 3, shift: '' },
   ];
   page.counts = { total: 12, normal: 7, rest: 3, abnormal: 2 };
   const w = mount(View, { props: { page }, attachTo: document.body });
@@ -41,6 +41,8 @@ describe('worker list view', () => {
     ]);
     expect(cards[1]?.get('[data-test="worker-badge"]').classes()).toContain('worker__badge--red');
     expect(cards[2]?.text()).toContain('所属区域：无 - 河滨街道');
+    // only an entry that names its shift has the line
+    expect(cards.map((c) => (c.find('[data-test="worker-shift"]').exists() ? c.get('[data-test="worker-shift"]').text() : ''))).toEqual(['班次：06:00-12:00', '', '']);
     w.unmount();
   });
 
