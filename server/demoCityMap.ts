@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { DEMO_CITY as CITY } from './demoCity.ts';
+import { distanceMetres } from './routes/amap.ts';
 import { AREA_CITY, DEMO_CENTRE, DEMO_CITY } from './routes/attendance.ts';
 
 /**
@@ -89,6 +90,55 @@ const PLACE_KINDS: Array<[string, string, string, LngLat, string]> = [
   ['面馆', '餐饮服务;中餐厅;中餐厅', '050100', [0.0009, 0.0003], '21号'],
 ];
 
+/** The most metres between neighbouring places along a street: a nearby search finds one anywhere on it. */
+export const PLACE_STEP_M = 100;
+
+/** The kinds of place along the streets, in turn: name from road and number, type, type code, with an address. */
+const ROADSIDE_KINDS: Array<[(road: string, no: string) => string, string, string, boolean]> = [
+  [(r, n) => `${r}${n}便利店`, '购物服务;便民商店/便利店;便民商店/便利店', '060200', true],
+  [(r, n) => `${r}${n}面馆`, '餐饮服务;中餐厅;中餐厅', '050100', true],
+  [(r, n) => `${r}${n}`, '地名地址信息;门牌信息;地名地址信息', '190403', true],
+  [(r, n) => `${r}${n}药房`, '医疗保健服务;医药保健销售店;药房', '090601', true],
+  [(r, n) => `${r}${n}旁公共厕所`, '公共设施;公共厕所;公共厕所', '200300', false],
+  [(r, n) => `${r}${n}理发店`, '生活服务;美容美发店;美容美发店', '071100', true],
+  [(r, n) => `${r}${n}院`, '商务住宅;住宅区;住宅小区', '120302', true],
+];
+
+/**
+ * Places laid evenly along a street, at most PLACE_STEP_M apart and half a gap from either
+ * end, numbered along it; numbers the demo city already gives on that road are passed over,
+ * so the reverse geocoder's street numbers keep their own places.
+ */
+function roadside(street: MapStreet, index: number, taken: ReadonlySet<string>): MapPlace[] {
+  const { line } = street;
+  const lengths = line.slice(1).map((b, i) => distanceMetres(line[i]!, b));
+  const total = lengths.reduce((a, b) => a + b, 0);
+  if (total === 0) return [];
+  const count = Math.ceil(total / PLACE_STEP_M);
+  const out: MapPlace[] = [];
+  let next = 1;
+  let seg = 0;
+  let from = 0;
+  for (let k = 0; k < count; k++) {
+    const at = ((k + 0.5) * total) / count;
+    while (seg < lengths.length - 1 && from + lengths[seg]! < at) from += lengths[seg++]!;
+    const [a, b] = [line[seg]!, line[seg + 1]!];
+    const t = lengths[seg]! > 0 ? (at - from) / lengths[seg]! : 0;
+    while (taken.has(`${street.name}${next}号`)) next++;
+    const no = `${next++}号`;
+    const [name, type, typecode, addressed] = ROADSIDE_KINDS[(k + index) % ROADSIDE_KINDS.length]!;
+    out.push({
+      id: `B2${String(index).padStart(3, '0')}${String(k).padStart(3, '0')}`,
+      name: name(street.name, no),
+      type,
+      typecode,
+      address: addressed ? `${street.name}${no}` : '',
+      position: [round6(a[0] + (b[0] - a[0]) * t), round6(a[1] + (b[1] - a[1]) * t)],
+    });
+  }
+  return out;
+}
+
 interface AreaRow {
   id: number;
   block_area_name: string;
@@ -168,8 +218,14 @@ export function demoCityMap(db: Database.Database): DemoCityMap {
       });
     });
   }
+  // and along every street, so a nearby search anywhere on the city's streets finds places
+  const taken = new Set(STREET_NUMBERS);
+  out.streets.forEach((s, i) => out.places.push(...roadside(s, i, taken)));
   return out;
 }
+
+/** Street numbers the demo city gives, as road and number. */
+const STREET_NUMBERS = CITY.districts.flatMap((d) => d.streets.flatMap((s) => s.places.map((p) => `${p.road}${p.number}`)));
 
 function demoStreet(a: MapArea) {
   const district = CITY.districts.find((d) => d.name === a.path[1]);

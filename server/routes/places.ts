@@ -37,7 +37,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const found = demoCityMap(ctx.db)
       .places.map((p) => ({ p, d: distanceMetres(centre, p.position) }))
       .filter(({ p, d }) => d <= radius && (keywords === '' || p.name.includes(keywords)) && (types.length === 0 || types.some((t) => p.type.startsWith(t) || p.typecode === t)))
-      .sort((a, b) => a.d - b.d);
+      // nearest first; the id keeps places at one distance in one order, so a place is on one page only
+      .sort((a, b) => a.d - b.d || (a.p.id < b.p.id ? -1 : a.p.id > b.p.id ? 1 : 0));
     const pois = found.slice((page - 1) * offset, page * offset).map(({ p, d }) => ({
       id: p.id,
       name: p.name,

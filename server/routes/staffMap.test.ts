@@ -162,7 +162,7 @@ describe('nearby place search', () => {
     const toilets = await around(app, { location: at, radius: 2000, types: '公共设施|医疗保健服务', offset: 25 });
     const pois = toilets.pois as Array<{ type: string; address: unknown; name: string }>;
     expect(pois.length).toBeGreaterThan(0);
-    expect(pois.every((p) => p.type.startsWith('公共设施'))).toBe(true);
+    expect(new Set(pois.map((p) => p.type.split(';')[0]))).toEqual(new Set(['公共设施', '医疗保健服务']));
     expect(pois.some((p) => Array.isArray(p.address))).toBe(true);
     const named = await around(app, { location: at, radius: 2000, keywords: '便利店' });
     expect((named.pois as Array<{ name: string }>).every((p) => p.name.includes('便利店'))).toBe(true);

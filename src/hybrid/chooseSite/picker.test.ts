@@ -5,7 +5,7 @@ import type { AMapNamespace } from '@/platform/browser/amapMap';
 import { createBrowserMaps, resetAmapLoad } from '@/platform/browser/mapView';
 import { FakeMaps } from '@/platform/fake/maps';
 import type { Place, PlaceResult } from '@/platform/mapView';
-import { PLACE_TYPES, readQuery, reportUrl, startPicker, type Bridge } from './picker';
+import { NO_PLACES, PLACE_TYPES, readQuery, reportUrl, SEARCH_FAILED, startPicker, type Bridge } from './picker';
 
 const PAGE = `
   <form id="search"><input id="keyword" /><button type="submit">搜索</button></form>
@@ -137,6 +137,37 @@ describe('picker page: searches and the choice', () => {
     (document.getElementById('keyword') as HTMLInputElement).value = '超市';
     document.getElementById('search')?.dispatchEvent(new Event('submit', { cancelable: true }));
     expect(map.searches.at(-1)).toMatchObject({ keyword: '超市', center: [106.64, 26.66] });
+  });
+
+  it.each([
+    ['finds nothing', () => Promise.resolve<PlaceResult>({ ok: true, places: [] }), NO_PLACES],
+    ['fails', () => Promise.resolve<PlaceResult>({ ok: false }), SEARCH_FAILED],
+    ['throws', () => Promise.reject(new Error('offline')), SEARCH_FAILED],
+  ])('should say so in the list when a search %s, and list what a later one finds', async (_how, answer, said) => {
+    const { maps } = start();
+    const map = maps.last!;
+    const note = () => document.querySelector('#results [data-test="picker-empty"]')?.textContent ?? '';
+    map.searchNearby = (q) => {
+      map.searches.push(q);
+      return answer();
+    };
+    map.tapMap([106.64, 26.66]);
+    await flush();
+    expect([note(), listed()]).toEqual([said, []]);
+    map.searchNearby = async (q) => {
+      map.searches.push(q);
+      return { ok: true, places: [place('青枫公园')] };
+    };
+    map.tapMap([106.65, 26.67]);
+    await flush();
+    expect([note(), listed()]).toEqual(['', ['青枫公园']]);
+  });
+
+  it('should say nothing in the list before the first search is answered', () => {
+    const { maps } = start();
+    maps.last!.searchNearby = () => new Promise<PlaceResult>(() => undefined);
+    maps.last!.tapMap([106.64, 26.66]);
+    expect(document.getElementById('results')?.children).toHaveLength(0);
   });
 
   it('should fill the list from the latest search only', async () => {

@@ -14,6 +14,8 @@ export const REPORT = '/pages/operation/inspect/feedback';
 export const MARKER: MapIcon = { image: 'static/location-pin.svg', size: [30, 40], offset: [-15, -40] };
 /** the listed places on the map */
 export const PLACE_DOT: MapIcon = { image: 'static/place-dot.svg', size: [18, 18] };
+export const NO_PLACES = '附近暂无地点';
+export const SEARCH_FAILED = '地点查询失败，请点击地图重试';
 
 /** Six decimals (about 0.1 m): the place search takes no more. */
 const round6 = ([lng, lat]: LngLat): LngLat => [Math.round(lng * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6];
@@ -91,6 +93,8 @@ export function startPicker(env: PickerEnv): Picker {
   let point = query.point;
   let keyword = '';
   let places: Place[] = [];
+  /** said in the list's place once a search has found nothing or failed */
+  let note = '';
   let ticket = 0;
   let armed = false;
   let pending: { name: string; at: LngLat } | null = null;
@@ -100,6 +104,15 @@ export function startPicker(env: PickerEnv): Picker {
   const render = (): void => {
     if (!list) return;
     list.replaceChildren();
+    if (places.length === 0 && note !== '') {
+      const li = doc.createElement('li');
+      li.className = 'results__note';
+      li.dataset.test = 'picker-empty';
+      li.setAttribute('role', 'status');
+      li.textContent = note;
+      list.appendChild(li);
+      return;
+    }
     places.forEach((p, i) => {
       const li = doc.createElement('li');
       const b = doc.createElement('button');
@@ -124,14 +137,19 @@ export function startPicker(env: PickerEnv): Picker {
     const mine = ++ticket;
     void map
       .searchNearby({ keyword, center, radius: RADIUS_M, types: PLACE_TYPES, pageSize: PAGE_SIZE, page: 1 })
-      .then((r) => {
-        // only the latest search fills the list
-        if (mine !== ticket) return;
-        places = r.ok ? r.places.filter((p) => isLngLat(p.location)) : [];
-        render();
-        map?.setPoints(places.map((p) => ({ position: p.location, icon: PLACE_DOT })));
-      })
-      .catch(() => undefined);
+      .then(
+        (r) => show(mine, r.ok ? r.places.filter((p) => isLngLat(p.location)) : null),
+        () => show(mine, null),
+      );
+  };
+
+  /** The places a search found, null when it failed; only the latest search fills the list. */
+  const show = (mine: number, found: Place[] | null): void => {
+    if (mine !== ticket) return;
+    places = found ?? [];
+    note = found === null ? SEARCH_FAILED : NO_PLACES;
+    render();
+    map?.setPoints(places.map((p) => ({ position: p.location, icon: PLACE_DOT })));
   };
 
   const giveBack = (): void => {
