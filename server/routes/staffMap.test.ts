@@ -58,6 +58,18 @@ describe('worker positions', () => {
     expect(Math.abs(one.longitude! - 106.63)).toBeLessThan(0.1);
   });
 
+  it('should give every worker a state the position map names, with its text', async () => {
+    const app = await start();
+    const all = Object.values(await positions(app)).flat() as Array<Position & { appStatus: string }>;
+    const texts = new Map([[10, '上班'], [15, '下班'], [20, '迟到'], [30, '早退'], [40, '旷工'], [100, '超出考勤区域'], [900, '离线']]);
+    expect(all.filter((p) => p.appStatus !== texts.get(p.runState)).map((p) => [p.staffId, p.runState, p.appStatus])).toEqual([]);
+    // the day's workers not clocked in yet and those on leave stand among the off-duty ones
+    const day = (await getJson<{ records: Array<{ id: number; appStatus: number }> }>(app, '/ormo-app/staff/get_by_page', { staffId: 1, pageIndex: 1, pageSize: 9999, time: '', name: '', blockAreaIds: '', clockNeedAdd: 1 })).records;
+    const away = day.filter((w) => w.appStatus === 1 || w.appStatus === 200).map((w) => w.id);
+    expect(away.length).toBeGreaterThan(0);
+    expect(all.filter((p) => away.includes(p.staffId)).every((p) => p.runState === 15 && p.appStatus === '下班')).toBe(true);
+  });
+
   it('should count what the positions show, by state and source', async () => {
     const app = await start();
     const list = Object.values(await positions(app)).flat();

@@ -2,7 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { baseLayer, demoCityMap, snapToStreets, walk, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
-import { FIRST_WORKER_ID, STATE_CLOCKED, workerDays, workersIn, type WorkerRow } from './attendance.ts';
+import {
+  FIRST_WORKER_ID,
+  STATE_ABSENT,
+  STATE_CLOCKED,
+  STATE_EARLY,
+  STATE_LATE,
+  STATE_OFF_DUTY,
+  STATE_OFFLINE,
+  STATE_OUTSIDE,
+  workerDays,
+  workersIn,
+  type WorkerRow,
+} from './attendance.ts';
 
 /**
  * Where the workers are: the offline map's base layer, each worker's latest position keyed
@@ -18,6 +30,22 @@ export const WORKER_NO_TRACK = FIRST_WORKER_ID + 4;
 const TRACK_LENGTHS = [60, 300, 500, 150, 280];
 
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+
+/** The states a position is reported in, with the text the position map shows for each. */
+export const POSITION_STATES: ReadonlyMap<number, string> = new Map([
+  [STATE_CLOCKED, '上班'],
+  [STATE_OFF_DUTY, '下班'],
+  [STATE_LATE, '迟到'],
+  [STATE_EARLY, '早退'],
+  [STATE_ABSENT, '旷工'],
+  [STATE_OUTSIDE, '超出考勤区域'],
+  [STATE_OFFLINE, '离线'],
+]);
+
+/** A day's attendance state as a position's: a worker not clocked in yet or on leave is off duty. */
+function positionState(runState: number): number {
+  return POSITION_STATES.has(runState) ? runState : STATE_OFF_DUTY;
+}
 
 /** workType as the position source reports it: a few workers send from an unknown source (3) */
 function workTypeOf(w: WorkerRow): number {
@@ -75,7 +103,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       const n = w.id - FIRST_WORKER_ID;
       const line = streetsOf(m, w);
       const position = w.id === WORKER_WITHOUT_LONGITUDE ? null : line.length ? snapToStreets([w.longitude, w.latitude], m.streets) : [w.longitude, w.latitude];
-      out.push({ w, runState: d.runState, workType: workTypeOf(w), position: position as LngLat | null, createTime: `${today} ${clock(8 * 60 + ((n * 37) % 540))}` });
+      out.push({ w, runState: positionState(d.runState), workType: workTypeOf(w), position: position as LngLat | null, createTime: `${today} ${clock(8 * 60 + ((n * 37) % 540))}` });
     }
     return out;
   };
@@ -93,6 +121,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
         id: r.w.id,
         staffId: r.w.id,
         runState: r.runState,
+        appStatus: POSITION_STATES.get(r.runState) ?? '',
         workType: r.workType,
         longitude: r.position ? r.position[0] : null,
         latitude: r.position ? r.position[1] : null,
