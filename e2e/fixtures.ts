@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { CLOCK_ENV, parseClockStart } from '../server/clock';
+import { CLOCK_ENV, parseClockStart } from '../server/clockStart';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Screenshots and traces; E2E_ARTIFACTS moves them (two runs side by side). */
