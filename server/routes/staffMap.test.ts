@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_SETTINGS } from '../settings.ts';
-import { getJson, TEST_TODAY, testDay, testServers, type Query } from '../testkit.ts';
+import { localDateTime } from '../localTime.ts';
+import { CALENDAR_MOMENTS, getJson, TEST_START, TEST_TODAY, testDay, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule, FIRST_WORKER_ID } from './attendance.ts';
 import { placesModule } from './places.ts';
@@ -12,7 +13,8 @@ const servers = testServers();
 afterEach(() => servers.closeAll());
 
 // the all-level area list names the staff member's own areas: the accounts and their areas come along
-const start = async () => (await servers.start({}, { modules: [accountsModule, attendanceModule, staffMapModule, placesModule, staffScopeModule] })).app;
+const start = async (at: number | string = TEST_START) =>
+  (await servers.start({}, { modules: [accountsModule, attendanceModule, staffMapModule, placesModule, staffScopeModule] }, at)).app;
 
 const get = (app: FastifyInstance, url: string, query: Query = {}) =>
   getJson<Record<string, unknown> & { code: number; data: Record<string, unknown> }>(app, url, query);
@@ -41,6 +43,16 @@ async function areaId(app: FastifyInstance, name: string): Promise<number> {
 }
 
 describe('worker positions', () => {
+  it.each(CALENDAR_MOMENTS)('should stamp no position later than now at %s', async (at) => {
+    const app = await start(at);
+    const now = localDateTime(Date.parse(at));
+    const times = Object.values(await positions(app)).flatMap((list) => list.map((p) => p.createTime));
+    expect(times.length).toBeGreaterThan(0);
+    expect(times.filter((t) => !(t <= now))).toEqual([]);
+    // the reports of the last hours, not of another day
+    expect(times.every((t) => t > localDateTime(Date.parse(at) - 86_400_000))).toBe(true);
+  });
+
   it('should key today’s positions by attendance state in ascending order, with the sources the map tells apart', async () => {
     const app = await start();
     const byState = await positions(app);
@@ -53,7 +65,7 @@ describe('worker positions', () => {
     const missing = all.filter(({ p }) => p.longitude === null).map(({ p }) => p.staffId);
     expect(missing).toEqual([WORKER_WITHOUT_LONGITUDE]);
     const one = all.find(({ p }) => p.longitude !== null)!.p;
-    expect(one.createTime).toMatch(new RegExp(`^${TEST_TODAY} \\d{2}:\\d{2}:\\d{2}$`));
+    expect(one.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(one.staffVo808.loginName).not.toBe('');
     expect(Math.abs(one.longitude! - 106.63)).toBeLessThan(0.1);
   });
@@ -106,7 +118,7 @@ describe('staff tracks', () => {
     expect((await track(app, WORKER_NO_TRACK)).data.trackList).toEqual([]);
   });
 
-  it('should follow the chosen day, today when none is given, and nothing after today', async () => {
+  it('should follow the chosen day, today when none is given, and nothing after the server’s tomorrow', async () => {
     const app = await start();
     const points = async (staffId: number, day = '') =>
       (await track(app, staffId, day && `${day} 00:00:00`, day && `${day} 23:59:59`)).data.trackList as Array<{ createTime: string; longitude: number }>;
@@ -123,7 +135,8 @@ describe('staff tracks', () => {
     const before = await points(worker, past);
     expect(before.length).toBeGreaterThan(0);
     expect(before.every((p) => p.createTime.startsWith(past))).toBe(true);
-    expect(await points(worker, testDay(1))).toEqual([]);
+    // a phone just past midnight may ask for the server's tomorrow; nothing later
+    expect(await points(worker, testDay(2))).toEqual([]);
     expect((await track(app, worker, 'yesterday')).code).not.toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseLayer, demoCityMap, snapToStreets, walk, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
+import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import {
   FIRST_WORKER_ID,
@@ -73,6 +74,12 @@ function areaScope(p: ParamReader, ctx: ServerContext): WorkerRow[] {
   return workers;
 }
 
+function dayAfter(day: string): string {
+  const t = new Date(`${day}T00:00:00Z`);
+  t.setUTCDate(t.getUTCDate() + 1);
+  return t.toISOString().slice(0, 10);
+}
+
 /** A date text "yyyy-M-d ..." or "yyyy-MM-dd ..." as yyyy-MM-dd; '' for an empty one. */
 export function dayOf(text: string): string | null {
   if (text === '') return '';
@@ -96,6 +103,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const today = ctx2.today();
     const m = demoCityMap(ctx2.db);
     const days = workerDays(ctx2, today, workers);
+    const now = localDateTime(ctx2.now());
+    // a worker's report time of the day, or, before it, a few minutes ago: never later than now
+    const reportTime = (ofDay: string): string => (ofDay <= now ? ofDay : localDateTime(ctx2.now() - 3 * 60_000));
     const out: Array<{ w: WorkerRow; runState: number; workType: number; position: LngLat | null; createTime: string }> = [];
     for (const w of workers) {
       const d = days.get(w.id);
@@ -103,7 +113,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       const n = w.id - FIRST_WORKER_ID;
       const line = streetsOf(m, w);
       const position = w.id === WORKER_WITHOUT_LONGITUDE ? null : line.length ? snapToStreets([w.longitude, w.latitude], m.streets) : [w.longitude, w.latitude];
-      out.push({ w, runState: positionState(d.runState), workType: workTypeOf(w), position: position as LngLat | null, createTime: `${today} ${clock(8 * 60 + ((n * 37) % 540))}` });
+      out.push({ w, runState: positionState(d.runState), workType: workTypeOf(w), position: position as LngLat | null, createTime: reportTime(`${today} ${clock(8 * 60 + ((n * 37) % 540))}`) });
     }
     return out;
   };
@@ -157,7 +167,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (end === null) throw new ParamError('参数endDate应为yyyy-MM-dd HH:mm:ss格式');
     const day = start || end || ctx.today();
     const w = workerById.get(staffId);
-    if (!w || day > ctx.today() || staffId === WORKER_NO_TRACK) return ok({ trackList: [] });
+    // a phone just past midnight asks for a day the server begins a moment later
+    if (!w || day > dayAfter(ctx.today()) || staffId === WORKER_NO_TRACK) return ok({ trackList: [] });
     const d = workerDays(ctx, day, [w]).get(w.id);
     if (!d?.scheduled) return ok({ trackList: [] });
     const m = demoCityMap(ctx.db);
