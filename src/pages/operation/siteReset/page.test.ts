@@ -333,6 +333,39 @@ describe('site reset: saving', () => {
   });
 });
 
+describe('site reset: positions longer than six decimals', () => {
+  const FIX = { longitude: 106.63176590443662, latitude: 26.64302226702144 };
+  const sentPosition = (app: Awaited<ReturnType<typeof open>>['app']) => {
+    const v = (app.http.sent(PATHS.saveSitePoint)[0]?.body as { value: Record<string, unknown> }).value;
+    return [v.longitude, v.latitude];
+  };
+
+  it.each<[string, (page: Awaited<ReturnType<typeof open>>['page']) => void, string[]]>([
+    ['untouched', () => undefined, ['106.63176590443662', '26.64302226702144']],
+    ['with its latitude retyped', (page) => page.setPosition('106.631766,26.65'), ['106.63176590443662', '26.65']],
+    ['typed anew', (page) => page.setPosition('106.62,26.64'), ['106.62', '26.64']],
+  ])('should show a fix rounded and send it %s', async (_case, edit, sent) => {
+    const { app, page } = await open({ points: () => env(0, [point(31)]) });
+    app.http.on(PATHS.saveSitePoint, env(0));
+    page.openEdit(page.points[0]!);
+    app.location.results.push({ ok: true, fix: FIX });
+    await page.resetPosition();
+    expect(page.positionText).toBe('106.631766,26.643022');
+    edit(page);
+    await page.submit();
+    expect(sentPosition(app)).toEqual(sent);
+  });
+
+  it('should show a stored position rounded and send it back whole', async () => {
+    const { app, page } = await open({ points: () => env(0, [point(31, { longitude: '106.63176590443662', latitude: 26.64302226702144 })]) });
+    app.http.on(PATHS.saveSitePoint, env(0));
+    page.openEdit(page.points[0]!);
+    expect(page.positionText).toBe('106.631766,26.643022');
+    await page.submit();
+    expect(sentPosition(app)).toEqual(['106.63176590443662', '26.64302226702144']);
+  });
+});
+
 describe('site reset: values that are no text', () => {
   it('should show a node title or a coordinate that is an object as nothing, never "[object Object]"', async () => {
     const { page } = await open({

@@ -1,5 +1,6 @@
 import type { AreaNode, SitePoint } from '@/api/collect';
 import { newDatesfm } from '@/common/algule';
+import { shownCoordinate } from '@/common/coordinate';
 import { storedText } from '@/platform/store';
 import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject } from '@/runtime/page';
@@ -50,6 +51,18 @@ export function splitPosition(text: string): { longitude: string; latitude: stri
 
 const piece = shownText;
 
+/** A position the field shows rounded, with the values it stands for. */
+interface HeldPosition {
+  text: string;
+  shown: { longitude: string; latitude: string };
+  full: { longitude: string; latitude: string };
+}
+
+function heldPosition(longitude: string, latitude: string): HeldPosition {
+  const shown = { longitude: shownCoordinate(longitude), latitude: shownCoordinate(latitude) };
+  return { text: `${shown.longitude},${shown.latitude}`, shown, full: { longitude, latitude } };
+}
+
 export class SiteResetPage implements PageObject {
   tree: CascadeNode[] = [];
   areaLabel = NO_AREA_LABEL;
@@ -59,6 +72,8 @@ export class SiteResetPage implements PageObject {
   /** the point under edit: the list's own record, so typing shows in the list at once */
   editing: SitePoint | null = null;
   positionText = '';
+  /** the position last put in the field, rounded and whole */
+  private held: HeldPosition | null = null;
   readonly timeLabel = newDatesfm();
   areaOpen = false;
   editOpen = false;
@@ -125,7 +140,7 @@ export class SiteResetPage implements PageObject {
 
   openEdit(p: SitePoint): void {
     this.editing = p;
-    this.positionText = `${piece(p.longitude)},${piece(p.latitude)}`;
+    this.showPosition(heldPosition(piece(p.longitude), piece(p.latitude)));
     this.editOpen = true;
   }
 
@@ -146,7 +161,7 @@ export class SiteResetPage implements PageObject {
       const r = await this.ctx.platform.location.getLocation({ withAddress: true });
       // a failure is silent: the position text keeps its value
       if (!this.alive || !r.ok || this.editing !== p) return;
-      this.positionText = `${r.fix.longitude},${r.fix.latitude}`;
+      this.showPosition(heldPosition(String(r.fix.longitude), String(r.fix.latitude)));
       const a = r.fix.address;
       if (a) p.address = `${a.street ?? ''}${a.streetNum ?? ''}${a.poiName ?? ''}`;
     } catch (err) {
@@ -159,7 +174,7 @@ export class SiteResetPage implements PageObject {
   async submit(): Promise<void> {
     const p = this.editing;
     if (this.saving || !this.editOpen || !p) return;
-    const pos = splitPosition(this.positionText);
+    const pos = this.unrounded(splitPosition(this.positionText));
     if (!pos) {
       this.toast(BAD_POSITION);
       return;
@@ -189,6 +204,21 @@ export class SiteResetPage implements PageObject {
     } finally {
       this.saving = false;
     }
+  }
+
+  private showPosition(h: HeldPosition): void {
+    this.held = h;
+    this.positionText = h.text;
+  }
+
+  /** A piece left as the field showed it sends the value it stands for, not its six-decimal rounding. */
+  private unrounded(pos: { longitude: string; latitude: string } | undefined): { longitude: string; latitude: string } | undefined {
+    const h = this.held;
+    if (!pos || !h) return pos;
+    return {
+      longitude: pos.longitude === h.shown.longitude ? h.full.longitude : pos.longitude,
+      latitude: pos.latitude === h.shown.latitude ? h.full.latitude : pos.latitude,
+    };
   }
 
   // ------------------------------------------------------------------ loading

@@ -137,6 +137,36 @@ describe('SOS: raising the alarm', () => {
     expect(app.http.sent(CREATE)).toHaveLength(0);
   });
 
+  it('should show a converted fix with six decimals and send it whole', async () => {
+    const { app, page } = await open({ location: fix(26.64302226702144, 106.63176590443662) });
+    expect(page.coordsText).toBe('[26.643022, 106.631766]');
+    await page.raise();
+    const body = (app.http.sent(CREATE)[0]?.body as { value: Record<string, unknown> }).value;
+    expect([body.latitude, body.longitude]).toEqual([26.64302226702144, 106.63176590443662]);
+  });
+
+  it('should show no position before a fix', async () => {
+    const { page } = await open({ location: null });
+    expect(page.coordsText).toBe('');
+  });
+
+  it.each<[string, HttpResult]>([
+    ['stored', json({ code: 0, message: '', data: null })],
+    ['refused', json({ code: 1, message: '未找到该员工', data: null })],
+    ['unanswered', { ok: false, status: 0, errMsg: NO_CONNECTION } as HttpResult],
+  ])('should show the button spent from the first tap on, the alarm %s', async (_name, reply) => {
+    const slow = deferred<HttpResult>();
+    const { page } = await open({ create: () => slow.promise });
+    expect(page.spent).toBe(false);
+    void page.raise();
+    // spent while the alarm is on its way, so a second tap cannot look possible
+    expect(page.spent).toBe(true);
+    slow.resolve(reply);
+    await flush();
+    page.closeDialog();
+    expect(page.spent).toBe(true);
+  });
+
   it('should show an address holding markup as text', async () => {
     const { page } = await open({ regeo: regeo({}, '<img src=x onerror=alert(1)>路') });
     expect(page.formattedAddress).toBe('<img src=x onerror=alert(1)>路');

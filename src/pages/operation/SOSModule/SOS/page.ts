@@ -1,3 +1,4 @@
+import { shownCoordinate } from '@/common/coordinate';
 import { REGEO_FAILED, reverseGeocode } from '@/common/regeo';
 import type { PageContext, PageObject } from '@/runtime/page';
 
@@ -46,6 +47,11 @@ export class SosPage implements PageObject {
 
   get hasFix(): boolean {
     return this.latitude !== '' && this.longitude !== '';
+  }
+
+  /** the fix as shown, "[latitude, longitude]"; the alarm sends it unrounded */
+  get coordsText(): string {
+    return this.hasFix ? `[${shownCoordinate(this.latitude)}, ${shownCoordinate(this.longitude)}]` : '';
   }
 
   /** "province-city-district", once the address is known */
