@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
@@ -51,5 +53,23 @@ describe('vehicle list view', () => {
     await flushPromises();
     expect(w.findAll('[data-test="car-entry"]')[0]?.findAll('button').map((b) => b.text())).toEqual(['关闭警报', '作业轨迹']);
     w.unmount();
+  });
+
+  it('should keep each server text in an element of its own that isolates its direction', async () => {
+    // a right-to-left override inside a plate would otherwise turn "·在线" round
+    const style = document.createElement('style');
+    style.textContent = readFileSync(fileURLToPath(import.meta.url.replace(/[^/]+$/, '../../../../styles/base.css')), 'utf8');
+    document.head.append(style);
+    const { page, w } = mountList();
+    Object.assign(page.lists[0]!.records[0]!, { carNumber: '\u202e贵A<i>#1', blocName: 'شركة النظافة', carTypeName: '\u202b洒水车', carBlockAreaName: '\u200f河滨街道' });
+    await flushPromises();
+    const card = w.findAll('[data-test="car-entry"]')[0]!;
+    for (const value of ['\u202e贵A<i>#1', 'شركة النظافة', '\u202b洒水车', '\u200f河滨街道']) {
+      const own = card.findAll('span').find((s) => s.text() === value);
+      expect(own && getComputedStyle(own.element).unicodeBidi, value).toBe('isolate');
+    }
+    expect(card.get('[data-test="car-gps"]').text()).toBe('·在线');
+    w.unmount();
+    style.remove();
   });
 });
