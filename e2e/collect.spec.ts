@@ -303,6 +303,7 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
   await edit.locator('[data-test="site-locate"]').tap();
   await soon(async () => assert.notEqual(await position.inputValue(), '106.6656,26.6471'));
   await soon(async () => assert.equal(await address.inputValue(), '河滨路12号滨河花园'));
+  assert.match(await position.inputValue(), /^-?\d+(\.\d{1,6})?,-?\d+(\.\d{1,6})?$/);
   const [lng, lat] = (await position.inputValue()).split(',').map(Number);
   assert.ok(Math.abs((lng ?? 0) - 106.6657) < 0.0001 && Math.abs((lat ?? 0) - 26.6474) < 0.0001, await position.inputValue());
   // the whole position stays in sight, latitude included
@@ -316,7 +317,8 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
 
   const found = await api(t, '/ormo-app/scheduling_tasks/get_task_point_by_qr_num', { qrNum: 'QL520115000101' });
   assert.equal(found.data.address, '河滨路14号滨河花园北门');
-  assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) < 1e-9 && Math.abs(found.data.latitude - (lat ?? 0)) < 1e-9, JSON.stringify(found.data));
+  // shown to 6 decimals, sent as the phone fixed it
+  assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) <= 5e-7 && Math.abs(found.data.latitude - (lat ?? 0)) <= 5e-7, JSON.stringify(found.data));
   const listed = await api(t, '/ormo-app/scheduling_tasks/list_scp_by_staff_id', { staffId: 1, staffBlockAreaIds: '' });
   const row = listed.data.find((p: { qrNum: string }) => p.qrNum === 'QL520115000101');
   await soon(async () => assert.equal(await textOf(sites.locator('[data-test="site-time"]').first()), row.updateTime));
