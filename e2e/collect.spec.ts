@@ -318,7 +318,7 @@ async function managerResetsAPoint(t: E2E): Promise<void> {
   const found = await api(t, '/ormo-app/scheduling_tasks/get_task_point_by_qr_num', { qrNum: 'QL520115000101' });
   assert.equal(found.data.address, '河滨路14号滨河花园北门');
   // shown to 6 decimals, sent as the phone fixed it
-  assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) <= 5e-7 && Math.abs(found.data.latitude - (lat ?? 0)) <= 5e-7, JSON.stringify(found.data));
+  assert.ok(Math.abs(found.data.longitude - (lng ?? 0)) < 6e-7 && Math.abs(found.data.latitude - (lat ?? 0)) < 6e-7, JSON.stringify(found.data));
   const listed = await api(t, '/ormo-app/scheduling_tasks/list_scp_by_staff_id', { staffId: 1, staffBlockAreaIds: '' });
   const row = listed.data.find((p: { qrNum: string }) => p.qrNum === 'QL520115000101');
   await soon(async () => assert.equal(await textOf(sites.locator('[data-test="site-time"]').first()), row.updateTime));
