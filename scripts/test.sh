@@ -37,6 +37,9 @@ bash scripts/ensure-browser.sh
 header "Browser tests"
 npm run test:e2e --silent
 
+header "WebKit and Firefox"
+npm run test:engines --silent
+
 # the same suites on a clock set to a weekend day at a year's turn: last month in last
 # year, the day just begun (the full sweep: npm run test:dates)
 header "Dated runs"

@@ -22,7 +22,7 @@ async function boot(): Promise<void> {
   const settings = check.settings;
   const device = await createPlatform(settings);
   const host = createHost(device.platform, settings, () => device.exitApp());
-  device.onBackKey(() => host.stack.backKey());
+  device.onBackKey(() => host.stack.backKey(), () => host.stack.backDepth);
   device.onAppVisibility((visible) => void host.stack.appVisibility(visible));
   // the first screen is in the stack before the app mounts, so it draws in the first pass
   await host.stack.reLaunch('', `/${LOGIN}`);

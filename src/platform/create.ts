@@ -5,7 +5,8 @@ import { isNativeShell } from './shell';
 /** The running device: the platform facilities plus the app-level back key and exit. */
 export interface Device {
   platform: Platform;
-  onBackKey(handler: () => Promise<void>): void;
+  /** `depth`: how many back keys close screens before an exit screen (the browser keeps as many entries) */
+  onBackKey(handler: () => Promise<void>, depth?: () => number): void;
   /** the app went to the background (false) or came back (true) */
   onAppVisibility(handler: (visible: boolean) => void): void;
   exitApp(): void;

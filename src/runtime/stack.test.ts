@@ -92,6 +92,22 @@ describe('PageStack', () => {
     expect(stack.top?.def.path).toBe('p/tab/a');
   });
 
+  it('should count the screens the back key closes before an exit screen', async () => {
+    const { stack } = setup();
+    await stack.reLaunch('', '/p/login');
+    const depths = [stack.backDepth];
+    await stack.switchTab('p/login', '/p/tab/a');
+    depths.push(stack.backDepth);
+    await stack.navigateTo('p/tab/a', '/p/x');
+    await stack.navigateTo('p/x', '/p/y');
+    depths.push(stack.backDepth);
+    await stack.backKey();
+    depths.push(stack.backDepth);
+    await stack.reLaunch('p/x', '/p/y');
+    depths.push(stack.backDepth);
+    expect(depths).toEqual([0, 0, 2, 1, 0]);
+  });
+
   it('should let a screen keep itself on the back key', async () => {
     const { stack } = setup({ x: { onBackPress: () => true } });
     await stack.reLaunch('', '/p/tab/a');

@@ -65,6 +65,11 @@ export class PageStack {
     private readonly env: StackEnv,
   ) {}
 
+  /** How many back keys close screens before one reaches an exit screen (a tab or the first screen). */
+  get backDepth(): number {
+    return Math.max(0, this.entries.length - (this.activeTab === null ? 1 : 0));
+  }
+
   /** The screen the user sees. */
   get top(): PageEntry | undefined {
     return this.entries[this.entries.length - 1] ?? (this.activeTab ? this.tabs.get(this.activeTab) : undefined);

@@ -210,8 +210,8 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   return {
     platform,
     // the back key closes an open scanner, preview, modal or sheet before it reaches the screens
-    onBackKey: (handler) =>
-      backKey.onBackKey(() => (scanner.dismiss() || photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler())),
+    onBackKey: (handler, depth) =>
+      backKey.onBackKey(() => (scanner.dismiss() || photos.dismiss() || dialogs.dismissTop() ? Promise.resolve() : handler()), depth),
     onAppVisibility: (handler) => onPageVisibility(handler),
     exitApp: () => backKey.exitApp(),
     // the dialogs serve the login and the update check: they come right after the first screen,
