@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { HOSTILE_PAYLOADS, SHORT_PAYLOADS } from '../server/hostile';
 import { launchWithCamera } from './fixtures-devices/harness';
 import { ACCOUNTS, allowLocation, byTest, eventually, login, onTab, startServer, toast, type E2E } from './fixtures';
-import { LOCAL_PAGES, OVERLAYS, WALK_POINT, isPlaceholder, localPageQuery, topScreen, walkSteps, type WalkStep } from './walk';
+import { collectTapFindings, layoutProblems } from './layoutChecks';
+import { WALK_POINT, signIn, walk, walkLocalPages, type Visit } from './walk';
 
 const MANAGER = ACCOUNTS.manager;
 
@@ -32,117 +33,38 @@ async function axe(page: Page): Promise<{ enforced: AxeFinding[]; reported: AxeF
   })()`);
 }
 
-/** Back on tab "作业" with nothing above it: a reload, the remembered login signs in again. */
-async function fresh(page: Page): Promise<void> {
-  await page.reload();
-  await onTab(page, '作业', 20_000);
-}
-
-/** The account each walk page is signed in as. */
-const signedIn = new WeakMap<Page, string>();
-
-/** Signs in as another account: the remembered login is forgotten first. */
-async function signInAs(page: Page, who: { account: string; password: string }): Promise<void> {
-  if ((signedIn.get(page) ?? MANAGER.account) === who.account) return;
-  await page.evaluate(async () => {
-    localStorage.clear();
-    for (const info of await indexedDB.databases()) if (info.name) indexedDB.deleteDatabase(info.name);
-  });
-  await page.reload();
-  await login(page, who.account, who.password);
-  signedIn.set(page, who.account);
-}
-
-interface Visit {
-  path: string;
-  page: Page;
-}
-
-/**
- * Opens every built screen in turn and hands it to `check`; screens still showing the
- * placeholder, or reached only through one, are passed over and listed.
- */
-/** Opens the step's screen afresh; false when it still shows the placeholder or is reached only through one. */
-async function open(page: Page, step: WalkStep): Promise<boolean> {
-  await signInAs(page, step.account ?? MANAGER);
-  await fresh(page);
-  try {
-    await step.reach(page);
-    await eventually(async () => assert.equal(await topScreen(page), step.path), 8000);
-  } catch (err) {
-    // a way through a placeholder is no way yet; an optional way may find no data to go by
-    if (!step.optional && !(await isPlaceholder(page))) throw new Error(`${step.path}: not reached: ${String(err)}`);
-    return false;
-  }
-  if (await isPlaceholder(page)) return false;
-  // let the first replies land
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  return true;
-}
-
-async function walk(t: E2E, page: Page, check: (v: Visit) => Promise<void>, options: { overlays?: boolean } = {}): Promise<void> {
-  const { steps, unreachable } = walkSteps();
-  const skipped: string[] = [];
-  for (const step of steps) {
-    if (!(await open(page, step))) {
-      skipped.push(step.path);
-      continue;
-    }
-    await check({ path: step.path, page });
-    for (const overlay of options.overlays ? (OVERLAYS[step.path] ?? []) : []) {
-      await open(page, step);
-      await overlay.open(page);
-      await page.waitForTimeout(500);
-      await check({ path: `${step.path} (${overlay.name})`, page });
-    }
-  }
-  t.log(`passed over (placeholder, or no data to reach it by): ${skipped.join(', ') || 'none'}`);
-  if (unreachable.length > 0) t.log(`no way there yet: ${unreachable.join(', ')}`);
-}
-
-async function localPages(t: E2E, page: Page, base: string, check: (v: Visit) => Promise<void>): Promise<void> {
-  // opened on their own, the pages lack the app's icon
-  t.allowConsoleError(/favicon\.ico/);
-  for (const p of LOCAL_PAGES) {
-    const res = await page.request.get(`${base}/${p}`);
-    if (!res.ok()) {
-      t.log(`local page ${p} not in this build`);
-      continue;
-    }
-    await page.goto(`${base}/${p}${localPageQuery(p, base)}`);
-    // the page loads what its query names
-    await page.waitForLoadState('networkidle').catch(() => undefined);
-    await check({ path: p, page });
-  }
-}
-
-async function accessibilityOfEveryScreen(t: E2E): Promise<void> {
+/** Walked in two tests, the screens and then their pop-ups, each well within a test's time. */
+async function accessibilityOfEveryScreen(t: E2E, look: 'screens' | 'overlays'): Promise<void> {
   const cam = await launchWithCamera(WALK_POINT);
   try {
-    await accessibilityWalk(t, await t.phone({ browser: cam.browser, permissions: ['camera'] }));
+    await accessibilityWalk(t, await t.phone({ browser: cam.browser, permissions: ['camera'] }), look);
   } finally {
     await cam.cleanUp();
   }
 }
 
-async function accessibilityWalk(t: E2E, page: Page): Promise<void> {
+async function accessibilityWalk(t: E2E, page: Page, look: 'screens' | 'overlays'): Promise<void> {
   const failures: string[] = [];
+  const layout: string[] = [];
+  const seen = new Set<string>();
   const contrast: string[] = [];
+  collectTapFindings(page, layout);
   const check = async ({ path, page: p }: Visit) => {
     // a picture of every screen the walk reaches, to look at beside the findings
     await t.shot(p, path);
     const r = await axe(p);
     for (const v of r.enforced) failures.push(`${path}: ${v.id} at ${v.nodes.join(' | ')}`);
     for (const v of r.reported) contrast.push(`${path}: ${v.nodes.length} element(s) below contrast`);
+    layout.push(...(await layoutProblems(p, path, seen)));
   };
   await field(page);
-  await check({ path: 'pages/PersonalCenter/login', page });
-  await login(page, MANAGER.account, MANAGER.password);
+  if (look === 'screens') await check({ path: 'pages/PersonalCenter/login', page });
+  await signIn(page, MANAGER);
   await allowLocation(page.context());
-  await walk(t, page, check, { overlays: true });
-  await localPages(t, page, t.server.url, check);
+  failures.push(...(await walk(t, page, check, { look })));
+  if (look === 'screens') await walkLocalPages(t, page, t.server.url, check);
   t.log(`contrast (reported, not enforced):\n  ${contrast.join('\n  ') || 'none'}`);
-  assert.deepEqual(failures, []);
+  assert.deepEqual([...failures, ...layout.map((l) => `layout, demo city: ${l}`)], []);
 }
 
 async function field(page: Page): Promise<void> {
@@ -156,14 +78,18 @@ const payloadElements = (page: Page) =>
     made: [...document.querySelectorAll('img[src="x"], svg[onload], iframe[srcdoc], b[onmouseover], a[href^="javascript:"], body script:not([src])')].map((e) => e.outerHTML.slice(0, 200)),
   }));
 
-async function hostileCity(t: E2E): Promise<void> {
+/** The hostile city walked in two tests, screens and then their pop-ups, each well within a test's time. */
+async function hostileCity(t: E2E, look: 'screens' | 'overlays'): Promise<void> {
   const server = await startServer({ extraArgs: ['--seed', 'hostile'] });
   const cam = await launchWithCamera(WALK_POINT);
   try {
     const page = await t.phone({ open: false, browser: cam.browser, permissions: ['camera'] });
+    const layout: string[] = [];
+    const seen = new Set<string>();
+    collectTapFindings(page, layout);
     await allowLocation(page.context());
     await page.goto(server.url);
-    await login(page, MANAGER.account, MANAGER.password);
+    await signIn(page, MANAGER);
     const shown: string[] = [];
     const looked = new Map([
       ['pages/operation/tabBar/work1', 'work-tab'],
@@ -183,17 +109,18 @@ async function hostileCity(t: E2E): Promise<void> {
       const layer = p.locator('.screen-layer:visible').last();
       const text = (await layer.count()) > 0 ? await layer.innerText() : await p.locator('body').innerText();
       if ([...HOSTILE_PAYLOADS, ...SHORT_PAYLOADS].some((x) => text.includes(x.slice(0, 10)))) shown.push(path);
-      const width = await p.evaluate(() => document.documentElement.scrollWidth);
-      assert.ok(width <= 390, `${path}: the page is ${width} px wide`);
+      layout.push(...(await layoutProblems(p, path, seen)));
       const label = looked.get(path);
       if (label) await t.shot(p, label);
     };
-    await walk(t, page, check, { overlays: true });
-    await localPages(t, page, server.url, check);
+    const problems = await walk(t, page, check, { look });
+    if (look === 'screens') await walkLocalPages(t, page, server.url, check);
     t.log(`payloads shown as text on: ${shown.join(', ')}`);
-    // the name line of the home tab, the worker list and the map windows show server text
-    const withText = ['tabBar/work1', 'workerManage/workerList', 'workerManage/positionWorker (information window)', 'carManage/positionCar (information window)'];
+    // the name line of the home tab and the worker list, and the map windows, show server text
+    const withText =
+      look === 'screens' ? ['tabBar/work1', 'workerManage/workerList'] : ['workerManage/positionWorker (information window)', 'carManage/positionCar (information window)'];
     for (const path of withText.map((p) => `pages/operation/${p}`)) assert.ok(shown.includes(path), `${path} shows no payload as text`);
+    assert.deepEqual([...problems, ...layout.map((l) => `layout, hostile city: ${l}`)], []);
   } finally {
     await cam.cleanUp();
     await server.stop();
@@ -293,7 +220,9 @@ async function secretsStayHidden(t: E2E): Promise<void> {
 }
 
 export const tests = [
-  { name: 'accessibility of every built screen', fn: accessibilityOfEveryScreen },
-  { name: 'hostile city: server text never runs', fn: hostileCity },
+  { name: 'accessibility of every built screen', fn: (t: E2E) => accessibilityOfEveryScreen(t, 'screens') },
+  { name: 'accessibility of every pop-up', fn: (t: E2E) => accessibilityOfEveryScreen(t, 'overlays') },
+  { name: 'hostile city: server text never runs on a screen', fn: (t: E2E) => hostileCity(t, 'screens') },
+  { name: 'hostile city: server text never runs in a pop-up', fn: (t: E2E) => hostileCity(t, 'overlays') },
   { name: 'secrets stay out of storage, requests and the console', fn: secretsStayHidden },
 ];
