@@ -28,6 +28,7 @@ describe('settings file', () => {
     const o = 'http://192.168.1.20:8080';
     expect(check.settings.app).toEqual({ serverUrl: o, version: RELEASE_VERSION, staticImg: o, baseImgUrl: `${o}/img` });
     expect(check.settings.amapWebServiceUrl).toBe(`${o}/amap`);
+    expect(check.settings.photo).toEqual({ stamp: true });
     // the demo key reaches no map service: the offline map and its base layer
     expect(check.settings.map).toEqual({
       WEBAK: s.settings.amapKey,
@@ -62,6 +63,7 @@ describe('settings file', () => {
         VARNEL_STORAGE_PASSWORD: 'long secret',
         VARNEL_TASK_RETURN_OVERRIDE_IDS: '7, 8',
         VARNEL_RELEASE_VERSION: '2.12.003',
+        VARNEL_PHOTO_STAMP: 'false',
       },
       {
         ...DEMO_SETTINGS,
@@ -71,6 +73,7 @@ describe('settings file', () => {
         storagePassword: 'long secret',
         taskReturnOverrideIds: [7, 8],
         releaseVersion: '2.12.003',
+        photoStamp: false,
       },
     ],
   ])('should read %s', (_case, env, expected) => {
@@ -89,6 +92,7 @@ describe('settings file', () => {
     [{ VARNEL_TRACK_AMAP_KEY: 'A'.repeat(32) }, 'VARNEL_TRACK_AMAP_KEY'],
     [{ VARNEL_TASK_EDIT_OVERRIDE_IDS: '1;2' }, 'VARNEL_TASK_EDIT_OVERRIDE_IDS'],
     [{ VARNEL_RELEASE_VERSION: '2.12' }, 'VARNEL_RELEASE_VERSION'],
+    [{ VARNEL_PHOTO_STAMP: 'no' }, 'VARNEL_PHOTO_STAMP'],
   ])('should name the malformed variable in %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

@@ -64,6 +64,7 @@ function deploySettings(origin: string, s: ServerSettings) {
     trackPageAmapSecurityCode: s.trackPageAmapSecurityCode,
     taskReturnOverrideIds: s.taskReturnOverrideIds,
     taskEditOverrideIds: s.taskEditOverrideIds,
+    photo: { stamp: s.photoStamp },
   };
 }
 

@@ -23,6 +23,8 @@ export interface ServerSettings {
   taskEditOverrideIds: number[];
   /** the release the server announces to the update check and in the settings file */
   releaseVersion: string;
+  /** field photos carry the time, place and name stamp */
+  photoStamp: boolean;
 }
 
 export const SETTINGS_ENV = {
@@ -35,6 +37,7 @@ export const SETTINGS_ENV = {
   taskReturnOverrideIds: 'VARNEL_TASK_RETURN_OVERRIDE_IDS',
   taskEditOverrideIds: 'VARNEL_TASK_EDIT_OVERRIDE_IDS',
   releaseVersion: 'VARNEL_RELEASE_VERSION',
+  photoStamp: 'VARNEL_PHOTO_STAMP',
 } as const;
 
 export const DEMO_SETTINGS: ServerSettings = {
@@ -51,6 +54,7 @@ export const DEMO_SETTINGS: ServerSettings = {
   taskReturnOverrideIds: [1, 3],
   taskEditOverrideIds: [1, 3],
   releaseVersion: RELEASE_VERSION,
+  photoStamp: true,
 };
 
 const HEX32 = /^[0-9a-f]{32}$/;
@@ -92,6 +96,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     const v = pick(name);
     return v === undefined ? [...fallback] : idList(name, v);
   };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const v = pick(name)?.toLowerCase();
+    if (v === undefined) return fallback;
+    if (v === 'true' || v === '1') return true;
+    if (v === 'false' || v === '0') return false;
+    throw new Error(`${name} must be true or false, got "${v}"`);
+  };
   const d = DEMO_SETTINGS;
   const release = pick(SETTINGS_ENV.releaseVersion) ?? d.releaseVersion;
   if (!VERSION.test(release)) throw new Error(`${SETTINGS_ENV.releaseVersion} must be three numbers joined by ".", got "${release}"`);
@@ -108,5 +119,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     taskReturnOverrideIds: ids(SETTINGS_ENV.taskReturnOverrideIds, d.taskReturnOverrideIds),
     taskEditOverrideIds: ids(SETTINGS_ENV.taskEditOverrideIds, d.taskEditOverrideIds),
     releaseVersion: release,
+    photoStamp: flag(SETTINGS_ENV.photoStamp, d.photoStamp),
   };
 }

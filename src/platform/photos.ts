@@ -12,11 +12,20 @@ export interface PickOptions {
 }
 
 export type PickResult =
-  | { kind: 'ok'; files: LocalFile[] }
+  /** album: per file, whether it came from the album rather than the camera, where that is known */
+  | { kind: 'ok'; files: LocalFile[]; album?: boolean[] }
   | { kind: 'cancelled' }
   | { kind: 'failed'; errMsg: string };
 
-export type CompressResult = { ok: true; file: LocalFile } | { ok: false; errMsg: string };
+/** stamped: the stamp was drawn in (a picture whose stamp failed is still compressed, plain) */
+export type CompressResult = { ok: true; file: LocalFile; stamped?: boolean } | { ok: false; errMsg: string };
+
+export interface CompressOptions {
+  quality: number;
+  name: string;
+  /** lines of the stamp drawn at the bottom before the encoding; none draws nothing */
+  stamp?: string[];
+}
 
 export interface PhotoPicker {
   pick(options: PickOptions): Promise<PickResult>;
@@ -25,7 +34,7 @@ export interface PhotoPicker {
    * name is its last part ('a.jpg'). Width and height stay the picture's own; a file that is not
    * a picture fails.
    */
-  compress(file: LocalFile, options: { quality: number; name: string }): Promise<CompressResult>;
+  compress(file: LocalFile, options: CompressOptions): Promise<CompressResult>;
   /** Full-screen preview of a list of pictures, starting at index. */
   preview(urls: string[], index: number): void;
   /**

@@ -5,8 +5,17 @@ import { loadSettings, validateSettings } from './settings';
 const good = () => JSON.parse(JSON.stringify(TEST_SETTINGS)) as Record<string, Record<string, unknown>>;
 
 describe('validateSettings', () => {
-  it('should accept a complete file', () => {
-    expect(validateSettings(good())).toEqual({ ok: true, settings: TEST_SETTINGS });
+  it('should accept a complete file, a file without the photo entry stamping photos', () => {
+    expect(validateSettings(good())).toEqual({ ok: true, settings: { ...TEST_SETTINGS, photo: { stamp: true } } });
+  });
+
+  it.each([
+    [{ stamp: false }, false],
+    [{ stamp: true }, true],
+    [{}, true],
+  ])('should read the photo entry %j as stamp %s', (photo, stamp) => {
+    const s = { ...good(), photo };
+    expect(validateSettings(s)).toMatchObject({ ok: true, settings: { photo: { stamp } } });
   });
 
   it.each([
@@ -21,6 +30,8 @@ describe('validateSettings', () => {
     ['fileStorage.password', (s: ReturnType<typeof good>) => (s.fileStorage!.password = '')],
     ['amapWebServiceUrl', (s: ReturnType<typeof good>) => delete (s as Record<string, unknown>).amapWebServiceUrl],
     ['taskEditOverrideIds', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).taskEditOverrideIds = ['a'])],
+    ['photo', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).photo = [true])],
+    ['photo.stamp', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).photo = { stamp: 'no' })],
   ])('should name %s when it is faulty', (field, spoil) => {
     const s = good();
     spoil(s);

@@ -22,6 +22,11 @@ export interface MapSettings {
   baseLayerUrl?: string;
 }
 
+export interface PhotoSettings {
+  /** time, place and name drawn into field photos (default true) */
+  stamp: boolean;
+}
+
 export interface DeploySettings {
   app: AppSettings;
   map: MapSettings;
@@ -37,6 +42,13 @@ export interface DeploySettings {
   taskReturnOverrideIds: number[];
   /** staff ids allowed to edit any feedback task */
   taskEditOverrideIds: number[];
+  /** absent in older files: read as the defaults */
+  photo?: PhotoSettings;
+}
+
+/** Whether field photos carry the stamp; settings without the entry stamp them. */
+export function stampsPhotos(settings: Pick<DeploySettings, 'photo'>): boolean {
+  return settings.photo?.stamp !== false;
 }
 
 export type SettingsCheck = { ok: true; settings: DeploySettings } | { ok: false; field: string; reason: string };
@@ -94,6 +106,9 @@ export function validateSettings(raw: unknown): SettingsCheck {
   }
   if (!isIdList(r.taskReturnOverrideIds)) return bad('taskReturnOverrideIds', '应为员工id列表');
   if (!isIdList(r.taskEditOverrideIds)) return bad('taskEditOverrideIds', '应为员工id列表');
+  const photo = r.photo as Record<string, unknown> | undefined;
+  if (photo !== undefined && (typeof photo !== 'object' || photo === null || Array.isArray(photo))) return bad('photo', '应为对象');
+  if (photo?.stamp !== undefined && typeof photo.stamp !== 'boolean') return bad('photo.stamp', '应为 true 或 false');
   return {
     ok: true,
     settings: {
@@ -117,6 +132,7 @@ export function validateSettings(raw: unknown): SettingsCheck {
       ...(typeof r.trackPageAmapSecurityCode === 'string' ? { trackPageAmapSecurityCode: r.trackPageAmapSecurityCode } : {}),
       taskReturnOverrideIds: r.taskReturnOverrideIds,
       taskEditOverrideIds: r.taskEditOverrideIds,
+      photo: { stamp: photo?.stamp !== false },
     },
   };
 }

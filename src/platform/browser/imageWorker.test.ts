@@ -54,3 +54,65 @@ describe('compression job', () => {
     ]);
   });
 });
+
+describe('compression job with a stamp', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function canvasLog(opts: { width?: number; height?: number; failText?: boolean } = {}) {
+    const calls: unknown[] = [];
+    vi.stubGlobal('createImageBitmap', async () => ({ width: opts.width ?? 640, height: opts.height ?? 480, close: () => undefined }));
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext() {
+          return {
+            fillStyle: '',
+            font: '',
+            textBaseline: '',
+            save: () => undefined,
+            restore: () => undefined,
+            fillRect: (...a: number[]) => calls.push(['fill', ...a]),
+            drawImage: () => calls.push('draw'),
+            measureText: (t: string) => ({ width: t.length * 10 }),
+            fillText: (t: string) => {
+              if (opts.failText) throw new Error('no font');
+              calls.push(['text', t]);
+            },
+          };
+        }
+        async convertToBlob() {
+          return new Blob([new Uint8Array(10)]);
+        }
+      },
+    );
+    return calls;
+  }
+
+  it('should draw the picture, then the band and the lines over its bottom', async () => {
+    const calls = canvasLog();
+    const r = await runCompressJob({ ...job, stamp: ['2027-01-02 08:15 星期六', '考勤打卡'] });
+    expect(r).toMatchObject({ ok: true, stamped: true });
+    expect(calls.slice(0, 2)).toEqual([['fill', 0, 0, 640, 480], 'draw']);
+    const band = calls[2] as number[];
+    expect(band.slice(0, 2)).toEqual(['fill', 0]);
+    expect(band[2]).toBeGreaterThan(480 / 2);
+    expect(calls.slice(3)).toEqual([
+      ['text', '2027-01-02 08:15 星期六'],
+      ['text', '考勤打卡'],
+    ]);
+  });
+
+  it.each([
+    ['a stamp that cannot be drawn', { failText: true }],
+    ['a picture without size', { width: 0, height: 0 }],
+  ])('should encode the picture plain with %s, saying why', async (_case, opts) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    canvasLog(opts);
+    const r = await runCompressJob({ ...job, stamp: ['2027-01-02 08:15 星期六'] });
+    expect(r).toMatchObject({ ok: true, stamped: false });
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});

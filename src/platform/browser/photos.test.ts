@@ -73,6 +73,20 @@ describe('photo picker', () => {
     expect(r.files[0]?.path).toMatch(/^blob:/);
   });
 
+  it.each([
+    ['the camera alone', ['camera'], [false, false]],
+    ['the album alone', ['album'], [true, true]],
+    // a photo the camera just made is new; one from the album was made before
+    ['camera and album', ['camera', 'album'], [false, true]],
+  ] as const)('should tell album photos from camera photos with %s', async (_what, sources, album) => {
+    const c = chooser();
+    const pick = createBrowserPhotos({ createWorker: null }).pick({ count: 2, sources: [...sources] });
+    const fresh = new File([jpeg('a.jpg', 10)], 'a.jpg', { type: 'image/jpeg', lastModified: Date.now() - 5000 });
+    const old = new File([jpeg('b.jpg', 10)], 'b.jpg', { type: 'image/jpeg', lastModified: Date.now() - 3 * 24 * 3600 * 1000 });
+    c.choose([fresh, old]);
+    await expect(pick).resolves.toMatchObject({ kind: 'ok', album });
+  });
+
   it('should fail when a chosen file is not a picture', async () => {
     const c = chooser();
     const pick = createBrowserPhotos({ createWorker: null }).pick({ count: 2, sources: ['album'] });
@@ -151,6 +165,16 @@ describe('compression', () => {
     expect(r).toMatchObject({ ok: true, file: { name: 'IMG_0001.jpg', size: 30000, type: 'image/jpeg' } });
   });
 
+  it('should hand the stamp to the worker and say whether it was drawn', async () => {
+    const w = fakeWorker((job) => ({ ok: true, blob: new Blob([new Uint8Array(300)]), width: 40, height: 30, stamped: !!job.stamp }));
+    const photos = createBrowserPhotos({ createWorker: w.createWorker });
+    const r = await photos.compress(picked, { quality: 20, name: 'compresspic/a.jpg', stamp: ['2027-01-02 08:15 星期六', '考勤打卡'] });
+    expect(w.jobs[0]?.stamp).toEqual(['2027-01-02 08:15 星期六', '考勤打卡']);
+    expect(r).toMatchObject({ ok: true, stamped: true });
+    await photos.compress(picked, { quality: 20, name: 'compresspic/a.jpg', stamp: [] });
+    expect(w.jobs[1]).not.toHaveProperty('stamp');
+  });
+
   it('should fail for a file that is not a picture, without starting the worker', async () => {
     const w = fakeWorker(() => ({ ok: false, errMsg: 'x' }));
     const r = await createBrowserPhotos({ createWorker: w.createWorker }).compress(
@@ -168,15 +192,22 @@ describe('compression', () => {
   });
 
   describe('on the main thread', () => {
+    const LINES = ['2027-01-02 08:15 星期六', '26.646694, 106.628201', '考勤打卡'];
     let drawn: Array<[number, number]>;
+    let texts: string[];
     beforeEach(() => {
       drawn = [];
+      texts = [];
       vi.stubGlobal('createImageBitmap', async () => ({ width: 3000, height: 4000, close: () => undefined }));
       const context = (canvas: HTMLCanvasElement) =>
         ({
           fillStyle: '',
           fillRect: () => undefined,
           drawImage: () => drawn.push([canvas.width, canvas.height]),
+          save: () => undefined,
+          restore: () => undefined,
+          measureText: (t: string) => ({ width: t.length * 10 }),
+          fillText: (t: string) => texts.push(t),
         }) as unknown as CanvasRenderingContext2D;
       vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
         return context(this);
@@ -193,6 +224,32 @@ describe('compression', () => {
       const r = await createBrowserPhotos({ createWorker }).compress(picked, { quality: 20, name: 'compresspic/IMG_0001.jpg' });
       expect(drawn).toEqual([[3000, 4000]]);
       expect(r).toMatchObject({ ok: true, file: { name: 'IMG_0001.jpg', size: 200, type: 'image/jpeg' } });
+    });
+
+    it('should stamp on the main thread where no worker runs', async () => {
+      const r = await createBrowserPhotos({ createWorker: null }).compress(picked, { quality: 20, name: 'compresspic/a.jpg', stamp: LINES });
+      expect(r).toMatchObject({ ok: true, stamped: true });
+      expect(texts).toEqual(LINES);
+    });
+
+    it('should send the photo a worker died on plain, saying why, and stamp the next ones here', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      class Dying {
+        onmessage: unknown = null;
+        onerror: (() => void) | null = null;
+        postMessage() {
+          queueMicrotask(() => this.onerror?.());
+        }
+        terminate() {}
+      }
+      const photos = createBrowserPhotos({ createWorker: () => new Dying() as unknown as Worker });
+      const first = await photos.compress(picked, { quality: 20, name: 'compresspic/a.jpg', stamp: LINES });
+      expect(first).toMatchObject({ ok: true, stamped: false, file: { size: 200 } });
+      expect(texts).toEqual([]);
+      expect(warn.mock.calls[0]?.join(' ')).toMatch(/worker/);
+      const next = await photos.compress(picked, { quality: 20, name: 'compresspic/b.jpg', stamp: LINES });
+      expect(next).toMatchObject({ ok: true, stamped: true });
+      expect(texts).toEqual(LINES);
     });
 
     it('should read a file it holds only by address', async () => {

@@ -1,6 +1,6 @@
 import type { LocalFile } from '../http';
-import type { CompressResult, PhotoPicker, PickOptions, PickResult } from '../photos';
-import type { CompressAnswer, CompressJob } from './imageWorker';
+import type { CompressOptions, CompressResult, PhotoPicker, PickOptions, PickResult } from '../photos';
+import { paintPhoto, type CompressAnswer, type CompressJob } from './imageWorker';
 
 /** The picker plus what the back key needs: closing an open full-screen preview. */
 export interface BrowserPhotos extends PhotoPicker {
@@ -59,24 +59,30 @@ async function readBlob(file: LocalFile): Promise<Blob | null> {
 }
 
 /** Main-thread compression: decoding and encoding still run off the thread in the engines; only drawing is here. */
-async function compressHere(blob: Blob, quality: number, doc: Document): Promise<Blob> {
+async function compressHere(
+  blob: Blob,
+  quality: number,
+  doc: Document,
+  stamp: string[] | undefined,
+): Promise<{ blob: Blob; stamped: boolean }> {
   const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   const canvas = doc.createElement('canvas');
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.drawImage(bitmap, 0, 0);
+  const stamped = paintPhoto(ctx, bitmap, stamp);
   bitmap.close();
   const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   // let the large canvas go at once
   canvas.width = 0;
   canvas.height = 0;
   if (!out) throw new Error('encoding failed');
-  return out;
+  return { blob: out, stamped };
 }
+
+/** A file changed this long before the pick is taken for an album photo. */
+const FRESH_MS = 2 * 60 * 1000;
 
 function defaultWorkerFactory(): (() => Worker) | null {
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
@@ -98,11 +104,11 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
   const made = new Set<string>();
 
   const failWaiting = (errMsg: string): void => {
-    for (const [id, done] of waiting) done({ id, ok: false, errMsg, unsupported: true });
+    for (const [id, done] of waiting) done({ id, ok: false, errMsg, unsupported: true, died: true });
     waiting.clear();
   };
 
-  const inWorker = (blob: Blob, quality: number): Promise<CompressAnswer> | null => {
+  const inWorker = (blob: Blob, quality: number, stamp: string[] | undefined): Promise<CompressAnswer> | null => {
     if (!createWorker || workerBroken) return null;
     if (!worker) {
       try {
@@ -124,7 +130,7 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
       };
     }
     const w = worker;
-    const job: CompressJob = { id: ++nextJob, blob, quality };
+    const job: CompressJob = { id: ++nextJob, blob, quality, ...(stamp ? { stamp } : {}) };
     return new Promise<CompressAnswer>((resolve) => {
       waiting.set(job.id, resolve);
       w.postMessage(job);
@@ -169,7 +175,12 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
         void Promise.all(chosen.map((f) => isImage(f))).then((ok) => {
           const bad = chosen.find((_, i) => !ok[i]);
           if (bad) settle({ kind: 'failed', errMsg: `chooseImage:fail not an image: ${bad.name}` });
-          else settle({ kind: 'ok', files: chosen.map((f) => localFile(f, f.name, made)) });
+          else {
+            const now = Date.now();
+            // a choice of both sources leaves the origin to the file: a camera photo is new
+            const fromAlbum = chosen.map((f) => (camera && album ? !(now - f.lastModified < FRESH_MS) : !camera));
+            settle({ kind: 'ok', files: chosen.map((f) => localFile(f, f.name, made)), album: fromAlbum });
+          }
         });
       });
       doc.body.appendChild(input);
@@ -181,7 +192,7 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
     });
   };
 
-  const compress = async (file: LocalFile, options: { quality: number; name: string }): Promise<CompressResult> => {
+  const compress = async (file: LocalFile, options: CompressOptions): Promise<CompressResult> => {
     const doc = deps.doc ?? document;
     const blob = await readBlob(file);
     if (!blob) return { ok: false, errMsg: `compressImage:fail cannot read ${file.name}` };
@@ -189,11 +200,17 @@ export function createBrowserPhotos(deps: PhotoDeps = {}): BrowserPhotos {
     const quality = Math.min(1, Math.max(0, options.quality / 100));
     const name = baseName(options.name) || baseName(file.name);
 
-    const answer = await inWorker(blob, quality);
-    if (answer?.ok) return { ok: true, file: localFile(answer.blob, name, made) };
+    const stamp = options.stamp && options.stamp.length > 0 ? options.stamp : undefined;
+
+    const answer = await inWorker(blob, quality, stamp);
+    if (answer?.ok) return { ok: true, file: localFile(answer.blob, name, made), stamped: answer.stamped };
     if (answer && !answer.unsupported) return { ok: false, errMsg: `compressImage:fail ${answer.errMsg}` };
+    // the photo the worker died on goes plain: it may be what made it die
+    if (answer?.died && stamp) console.warn('[photos] stamp left out: the image worker stopped', answer.errMsg);
+    const here = answer?.died ? undefined : stamp;
     try {
-      return { ok: true, file: localFile(await compressHere(blob, quality, doc), name, made) };
+      const out = await compressHere(blob, quality, doc, here);
+      return { ok: true, file: localFile(out.blob, name, made), stamped: out.stamped };
     } catch (err) {
       return { ok: false, errMsg: `compressImage:fail ${String(err)}` };
     }

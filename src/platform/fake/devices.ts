@@ -3,7 +3,7 @@ import type { LocalFile } from '../http';
 import type { LinkResult, Links } from '../links';
 import type { LocationResult, LocationService } from '../location';
 import type { Orientation } from '../orientation';
-import type { CompressResult, PhotoPicker, PickOptions, PickResult } from '../photos';
+import type { CompressOptions, CompressResult, PhotoPicker, PickOptions, PickResult } from '../photos';
 import type { QrScanner, ScanResult } from '../scanner';
 import type { InstallResult, Updater } from '../updater';
 import type { WebViewHandle, WebViewHost, WebViewOptions } from '../webview';
@@ -34,21 +34,22 @@ export function fakeFile(name: string, size: number, type = 'image/jpeg'): Local
 export class FakePhotos implements PhotoPicker {
   readonly picks: PickOptions[] = [];
   readonly results: PickResult[] = [];
-  readonly compressed: Array<{ file: LocalFile; quality: number; name: string }> = [];
+  readonly compressed: Array<{ file: LocalFile } & CompressOptions> = [];
   readonly previews: Array<{ urls: string[]; index: number }> = [];
   /** paths of the files released, in order */
   readonly released: string[] = [];
-  /** what compress returns; by default a file a fifth of the size */
-  compressResult: ((file: LocalFile, name: string) => CompressResult) | null = null;
+  /** what compress returns; by default a file a fifth of the size, stamped when lines were given */
+  compressResult: ((file: LocalFile, name: string, stamp?: string[]) => CompressResult) | null = null;
 
   async pick(options: PickOptions): Promise<PickResult> {
     this.picks.push(options);
     return this.results.shift() ?? { kind: 'cancelled' };
   }
-  async compress(file: LocalFile, options: { quality: number; name: string }): Promise<CompressResult> {
+  async compress(file: LocalFile, options: CompressOptions): Promise<CompressResult> {
     this.compressed.push({ file, ...options });
-    if (this.compressResult) return this.compressResult(file, options.name);
-    return { ok: true, file: fakeFile(options.name.slice(options.name.lastIndexOf('/') + 1), Math.ceil(file.size / 5)) };
+    if (this.compressResult) return this.compressResult(file, options.name, options.stamp);
+    const out = fakeFile(options.name.slice(options.name.lastIndexOf('/') + 1), Math.ceil(file.size / 5));
+    return options.stamp ? { ok: true, file: out, stamped: true } : { ok: true, file: out };
   }
   preview(urls: string[], index: number): void {
     this.previews.push({ urls, index });

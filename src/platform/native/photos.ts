@@ -32,7 +32,7 @@ export function createNativePhotos(fetchFn: typeof fetch = (...a) => fetch(...a)
         const photos = r.photos.slice(0, options.count);
         if (photos.length === 0) return { kind: 'cancelled' };
         const files = await Promise.all(photos.map((p) => toLocalFile(p.webPath, p.path, p.format, fetchFn)));
-        return { kind: 'ok', files };
+        return { kind: 'ok', files, album: files.map(() => true) };
       }
       const p = await Camera.getPhoto({
         quality,
@@ -46,7 +46,9 @@ export function createNativePhotos(fetchFn: typeof fetch = (...a) => fetch(...a)
         promptLabelPicture: '拍照',
       });
       if (!p.webPath) return { kind: 'failed', errMsg: 'chooseImage:fail no photo' };
-      return { kind: 'ok', files: [await toLocalFile(p.webPath, p.path, p.format, fetchFn)] };
+      // the prompt does not say which the user chose; a camera-only pick is a camera photo
+      const file = await toLocalFile(p.webPath, p.path, p.format, fetchFn);
+      return { kind: 'ok', files: [file], ...(album ? {} : { album: [false] }) };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       if (CANCELLED.test(message)) return { kind: 'cancelled' };
