@@ -28,16 +28,16 @@ const stored = (networkPath: string): UploadResponse => ({
 /** A stored address named after the uploaded file. */
 const storeByName = (req: UploadRequest): UploadResponse => stored(`http://files.test/APP/driver/${req.file.name}`);
 
-function setup(options: Omit<PhotoUploaderOptions, 'onChange'> = {}) {
-  const fake: FakePlatform = createFakePlatform();
+function setup(options: Omit<PhotoUploaderOptions, 'onChange'> = {}, settings = TEST_SETTINGS, store?: Record<string, unknown>) {
+  const fake: FakePlatform = createFakePlatform(store);
   const timers: PageTimers = {
     setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
     clearTimeout: (id) => clearTimeout(id),
   };
   const ctx = {
     platform: fake.platform,
-    settings: TEST_SETTINGS,
-    api: createApi(fake.http, TEST_SETTINGS),
+    settings,
+    api: createApi(fake.http, settings),
     timers,
     nav: {} as PageContext['nav'],
   } as PageContext;
@@ -156,6 +156,69 @@ describe('photo uploader', () => {
       await flush(10);
       expect(fake.http.uploads.map((u) => u.file.size)).toEqual([200000]);
       expect(uploader.reported).toEqual([addressOf('big.jpg')]);
+    });
+  });
+
+  describe('stamp', () => {
+    const place = { address: '观山区中华北路1号', latitude: 26.646694, longitude: 106.628201 };
+    const stamped = (options: Omit<PhotoUploaderOptions, 'onChange'> = {}, stamp?: boolean) =>
+      setup(
+        { stamp: { purpose: '巡检上报', place: () => place }, ...options },
+        stamp === undefined ? TEST_SETTINGS : { ...TEST_SETTINGS, photo: { stamp } },
+        { staffName: '李督导' },
+      );
+
+    beforeEach(() => vi.setSystemTime(new Date(2027, 0, 2, 23, 59, 30)));
+    afterEach(() => vi.useRealTimers());
+
+    it('should stamp and compress every photo, small ones too, show the stamped file and send it', async () => {
+      const { fake, uploader, pickOk } = stamped({ upload_count: 3, upimg_sourceType: ['camera', 'album'] });
+      pickOk(['a.jpg', 1000], ['dir/b.jpg', 200000]);
+      fake.photos.results[0] = { ...(fake.photos.results[0] as PickResult & { kind: 'ok' }), album: [false, true] };
+      await uploader.add();
+      await flush(10);
+      expect(fake.photos.compressed.map((c) => [c.name, c.quality, c.stamp])).toEqual([
+        ['compresspic/a.jpg', 20, ['2027-01-02 23:59 星期六', '观山区中华北路1号', '26.646694, 106.628201', '李督导 · 巡检上报']],
+        ['compresspic/b.jpg', 20, ['2027-01-02 23:59 相册', '观山区中华北路1号', '26.646694, 106.628201', '李督导 · 巡检上报']],
+      ]);
+      expect(fake.http.uploads.map((u) => u.file.size)).toEqual([200, 40000]);
+      expect(uploader.photos.map((p) => p.path)).toEqual(['fake://a.jpg', 'fake://b.jpg']);
+    });
+
+    it('should send the photos of today with the stamp turned off in the settings', async () => {
+      const { fake, uploader, pickOk } = stamped({}, false);
+      pickOk(['a.jpg', 1000]);
+      await uploader.add();
+      await flush(10);
+      expect(fake.photos.compressed).toEqual([]);
+      expect(fake.http.uploads.map((u) => [u.file.path, u.file.size])).toEqual([[picked('a.jpg'), 1000]]);
+    });
+
+    it.each([
+      ['cannot be decoded', { ok: false as const, errMsg: 'compressImage:fail not a readable image' }, [picked('dir/a.jpg'), 1000]],
+      ['comes back plain', { ok: true as const, file: fakeFile('a.jpg', 300) }, ['fake://a.jpg', 300]],
+    ])('should still send a photo whose stamp %s, the tile showing the picked file', async (_case, result, sent) => {
+      const { fake, uploader, pickOk } = stamped();
+      fake.photos.compressResult = () => result;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      pickOk(['dir/a.jpg', 1000]);
+      await uploader.add();
+      await flush(10);
+      expect(fake.http.uploads.map((u) => [u.file.path, u.file.size])).toEqual([sent]);
+      expect(uploader.photos.map((p) => p.path)).toEqual([picked('dir/a.jpg')]);
+      expect(uploader.reported).toHaveLength(1);
+      warn.mockRestore();
+    });
+
+    it('should stamp without the place when the screen cannot tell it', async () => {
+      const { fake, uploader, pickOk } = setup({ stamp: { purpose: '处理完成', place: () => { throw new Error('gone'); } } });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      pickOk(['a.jpg', 1000]);
+      await uploader.add();
+      await flush(10);
+      expect(fake.photos.compressed.map((c) => c.stamp)).toEqual([['2027-01-02 23:59 星期六', '处理完成']]);
+      expect(warn).toHaveBeenCalled();
+      warn.mockRestore();
     });
   });
 

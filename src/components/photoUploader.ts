@@ -18,8 +18,11 @@
 import { markRaw, reactive } from 'vue';
 import { STORAGE_DIRS, type UploadOutcome } from '@/api/storage';
 import { nowDateStamp } from '@/common/algule';
+import { stampLines, type StampPlace, type StampPurpose } from '@/common/photoStamp';
 import type { LocalFile } from '@/platform/http';
 import type { PhotoSource } from '@/platform/photos';
+import { stampsPhotos } from '@/platform/settings';
+import { storedText } from '@/platform/store';
 import type { PageContext } from '@/runtime/page';
 
 export const DEFAULT_UPLOAD_COUNT = 9;
@@ -55,12 +58,17 @@ export interface PhotoUploaderOptions {
   upload_img_wh?: string;
   /** the reported list: after the preview intake, every completed upload and every removal */
   onChange?: (list: string[]) => void;
+  /**
+   * the screen's purpose, drawn into every photo with the time, the place and the staff name
+   * (unless the settings turn the stamp off); place is asked at each photo
+   */
+  stamp?: { purpose: StampPurpose; place?: () => StampPlace | null | undefined };
 }
 
 export interface ShownPhoto {
   /** stable key for the view */
   readonly key: number;
-  /** what the tile shows: the picked file, or the stored address of a preview photo */
+  /** what the tile shows: the stamped file, else the picked one, or the stored address of a preview photo */
   readonly path: string;
   /** what goes up: the compressed file when there is one; none for preview photos */
   readonly file: LocalFile | null;
@@ -210,6 +218,7 @@ export class PhotoUploader {
     if (picked.kind !== 'ok') return;
     // a picker that hands back more than asked for still never exceeds the limit
     const files = picked.files.slice(0, count);
+    const album = picked.album ?? [];
     photos.release(picked.files.slice(count));
     if (!this.alive) {
       photos.release(files);
@@ -219,7 +228,8 @@ export class PhotoUploader {
     this.showLoading();
     const taken: ShownPhoto[] = [];
     for (const [i, file] of files.entries()) {
-      const shown: ShownPhoto = { key: this.nextKey++, path: file.path, file: await this.shrunk(file), picked: file, stored: '' };
+      const out = await this.shrunk(file, album[i] === true);
+      const shown: ShownPhoto = { key: this.nextKey++, path: out.shown, file: out.file, picked: file, stored: '' };
       if (!this.alive) {
         // the screen closed during the compression: nothing of this pick is kept
         this.release([shown]);
@@ -234,17 +244,36 @@ export class PhotoUploader {
     if (this.uploadAuto) for (const p of taken) void this.upload(p);
   }
 
-  /** The file to upload: compressed when above the limit, as picked when that fails. */
-  private async shrunk(file: LocalFile): Promise<LocalFile> {
-    if (file.size <= COMPRESS_ABOVE_BYTES) return file;
+  /** The lines stamped into a photo taken now; none when the screen or the settings want none. */
+  private stampFor(album: boolean): string[] | undefined {
+    const stamp = this.options.stamp;
+    if (!stamp || !stampsPhotos(this.ctx.settings)) return undefined;
+    let place: StampPlace | null | undefined;
     try {
-      const c = await this.ctx.platform.photos.compress(file, { quality: PHOTO_QUALITY, name: `compresspic/${baseName(file.path)}` });
-      if (c.ok) return c.file;
+      place = stamp.place?.();
+    } catch (err) {
+      console.warn('[photoUploader] no place for the stamp', err);
+    }
+    const staffName = storedText(this.ctx.platform.store, 'staffName');
+    return stampLines({ at: new Date(), album, ...(place ?? {}), staffName, purpose: stamp.purpose });
+  }
+
+  /**
+   * The file to upload: compressed when above the limit or stamped (always), as picked when that
+   * fails; a stamped photo shows its stamped file, so the user sees what is sent.
+   */
+  private async shrunk(file: LocalFile, album: boolean): Promise<{ file: LocalFile; shown: string }> {
+    const stamp = this.stampFor(album);
+    if (!stamp && file.size <= COMPRESS_ABOVE_BYTES) return { file, shown: file.path };
+    try {
+      const name = `compresspic/${baseName(file.path)}`;
+      const c = await this.ctx.platform.photos.compress(file, { quality: PHOTO_QUALITY, name, ...(stamp ? { stamp } : {}) });
+      if (c.ok) return { file: c.file, shown: c.stamped ? c.file.path : file.path };
       console.warn('[photoUploader] compression failed, uploading as picked', c.errMsg);
     } catch (err) {
       console.warn('[photoUploader] compression failed, uploading as picked', err);
     }
-    return file;
+    return { file, shown: file.path };
   }
 
   private async upload(photo: ShownPhoto): Promise<void> {

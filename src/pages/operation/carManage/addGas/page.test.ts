@@ -99,6 +99,18 @@ describe('refuelling report: opening', () => {
   });
 });
 
+describe('refuelling report: the receipt photo', () => {
+  it('should stamp the receipt with the time, the position, its address and the name', async () => {
+    const { app, page } = await open({ store: { staffName: '王建军' }, at: new Date(2027, 0, 1, 0, 5) });
+    app.photos.results.push({ kind: 'ok', files: [fakeFile('r.jpg', 1000)] });
+    await page.uploader.add();
+    await flush(20);
+    expect(app.photos.compressed.map((c) => c.stamp)).toEqual([
+      ['2027-01-01 00:05 星期五', '贵州省黔中市观山区林城西路88号加油站', '26.646694, 106.628201', '王建军 · 加油票据'],
+    ]);
+  });
+});
+
 describe('refuelling report: checks', () => {
   it('should test the fields in order and clear the error before the confirmation', async () => {
     const { app, page } = await open({ fix: fixAt() });

@@ -60,6 +60,14 @@ export class AddGasPage implements PageObject {
       upimg_preview: [],
       upimg_sourceType: ['camera'],
       onChange: (list) => (this.photoList = list),
+      stamp: {
+        purpose: '加油票据',
+        place: () => ({
+          address: this.province + this.city + this.district + this.streetAddress,
+          latitude: this.latitude,
+          longitude: this.longitude,
+        }),
+      },
     });
   }
 

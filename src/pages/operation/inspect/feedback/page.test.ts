@@ -74,6 +74,15 @@ describe('report: opening', () => {
     expect([page.location, page.longitude, page.latitude, page.description, page.choice.area.id]).toEqual(['青枫&公园', '106.6291', '26.6472', '', '']);
   });
 
+  it('should stamp the photos with the chosen place, shown as plain text, and the reporter', async () => {
+    vi.setSystemTime(new Date(2027, 0, 2, 8, 15));
+    const { app, page } = await openReport('?poiName=%3Cb%3E%E9%9D%92%E6%9E%AB%3C%2Fb%3E%E2%80%8F&longitude=106.6291&latitude=26.6472&prePage=', (a) =>
+      a.store.set('staffName', '李督导'),
+    );
+    await takePhotos(app, page, 1);
+    expect(app.photos.compressed.map((c) => c.stamp)).toEqual([['2027-01-02 08:15 星期六', '<b>青枫</b>', '26.647200, 106.629100', '李督导 · 巡检上报']]);
+  });
+
   it('should tell a type list failure', async () => {
     const { app } = await openReport('', (a) => a.http.json(TYPES_PATH, { code: 500, message: '', data: null }));
     expect(app.dialogs.toastTitles()).toContain('任务类型获取失败');

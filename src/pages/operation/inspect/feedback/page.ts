@@ -22,7 +22,10 @@ export class FeedbackPage implements PageObject {
 
   constructor(private readonly ctx: PageContext) {
     this.choice = new DispatchChoice(ctx);
-    this.uploader = createPhotoUploader(ctx, { upload_count: 3 });
+    this.uploader = createPhotoUploader(ctx, {
+      upload_count: 3,
+      stamp: { purpose: '巡检上报', place: () => ({ address: this.location, latitude: this.latitude, longitude: this.longitude }) },
+    });
   }
 
   onLoad(query: Query): void {

@@ -34,6 +34,18 @@ describe('completion upload', () => {
     expect(page.uploader.showAddTile).toBe(false);
   });
 
+  it('should stamp its photos as completion photos, album photos marked, with no place known', async () => {
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59));
+    const { app, page } = await openUpload();
+    app.photos.results.push({ kind: 'ok', files: [fakeFile('d0.jpg', 1000), fakeFile('d1.jpg', 1000)], album: [false, true] });
+    await page.uploader.add();
+    await flush(30);
+    expect(app.photos.compressed.map((c) => c.stamp)).toEqual([
+      ['2026-12-31 23:59 星期四', '处理完成'],
+      ['2026-12-31 23:59 相册', '处理完成'],
+    ]);
+  });
+
   it('should refuse to send without a stored photo', async () => {
     const { app, page } = await openUpload();
     await page.submit();

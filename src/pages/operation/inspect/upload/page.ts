@@ -19,7 +19,7 @@ export class UploadPage implements PageObject {
   private alive = true;
 
   constructor(private readonly ctx: PageContext) {
-    this.uploader = createPhotoUploader(ctx, { upload_count: 3, upimg_sourceType: ['camera', 'album'] });
+    this.uploader = createPhotoUploader(ctx, { upload_count: 3, upimg_sourceType: ['camera', 'album'], stamp: { purpose: '处理完成' } });
   }
 
   onLoad(query: Query): void {

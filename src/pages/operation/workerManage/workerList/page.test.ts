@@ -3,7 +3,7 @@ import type { WorkerRecord } from '@/api/attendance';
 import { deferred, fakeFile } from '@/platform/fake';
 import { NO_CONNECTION, type HttpFailure, type HttpResult, type UploadResponse } from '@/platform/http';
 import type { LocationResult } from '@/platform/location';
-import { createTestApp, flush, type TestApp } from '@/testing/harness';
+import { TEST_SETTINGS, createTestApp, flush, type TestApp } from '@/testing/harness';
 import {
   ADDRESS,
   CLOCK_PATH,
@@ -32,10 +32,13 @@ interface ListOptions {
   query?: string;
   store?: Record<string, unknown>;
   setup?: (app: TestApp) => void;
+  /** the settings' photo stamp */
+  stamp?: boolean;
 }
 
 async function openList(options: ListOptions = {}) {
-  const app = createTestApp({ store: { staffId: 7, ...options.store } });
+  const settings = options.stamp === undefined ? undefined : { ...TEST_SETTINGS, photo: { stamp: options.stamp } };
+  const app = createTestApp({ store: { staffId: 7, staffName: '李督导', ...options.store }, ...(settings ? { settings } : {}) });
   serveWorkers(app, options.list ?? workers(101, 3), { total: options.total, recordsOf: options.recordsOf });
   options.setup?.(app);
   await app.launch(WORKER_LIST + (options.query ?? ''));
@@ -316,8 +319,8 @@ function storage(app: TestApp, token: HttpResult = json({ code: 0, message: '', 
 }
 
 /** Opens the list with worker 101 in `state`, the phone's position answering `fixes`. */
-async function openForClockIn(state = 1, fixes: LocationResult[] = [fixAt(), fixAt()], query = '') {
-  const opened = await openList({ list: [worker(101, { appStatus: state, loginName: '王建国' })], query });
+async function openForClockIn(state = 1, fixes: LocationResult[] = [fixAt(), fixAt()], query = '', stamp?: boolean) {
+  const opened = await openList({ list: [worker(101, { appStatus: state, loginName: '王建国' })], query, ...(stamp === undefined ? {} : { stamp }) });
   opened.app.location.results.push(...fixes);
   storage(opened.app);
   return { ...opened, w: opened.page.entries[0] as WorkerRecord };
@@ -344,18 +347,86 @@ describe('worker list: clock-in with photo', () => {
     expect(page.popupVisible).toBe(true);
     expect(page.clockWorker?.loginName).toBe('王建国');
     expect(page.locationText).toBe('黔州省黔中市观山区中华北路1号市民广场');
-    expect(app.photos.compressed).toEqual([]);
+  });
+
+  it('should stamp even a small photo with the time, the place and the name, show it and send it', async () => {
+    const { app, page, w } = await openForClockIn();
+    await photoTaken(app, page, w, 1000);
+    const stamps = app.photos.compressed.map((c) => [c.name, c.quality, c.stamp]);
+    expect(stamps.at(-1)).toEqual([
+      'compresspic/IMG_0001.jpg',
+      20,
+      ['2024-05-01 09:30 星期三', '黔州省黔中市观山区中华北路1号市民广场', '26.646694, 106.628201', '李督导 · 考勤打卡'],
+    ]);
+    expect(page.photo?.size).toBe(200);
+    await confirm(page);
+    expect(app.http.uploads[0]?.file.size).toBe(200);
+  });
+
+  it('should stamp the photo again when the position comes after it, and send the one with the place', async () => {
+    const late = deferred<LocationResult>();
+    const { app, page, w } = await openForClockIn(1, []);
+    const ask = app.location.getLocation.bind(app.location);
+    let asked = 0;
+    app.location.getLocation = (o) => (++asked === 1 ? late.promise : ask(o));
+    app.location.results.push({ ok: false, errMsg: 'PGLocation Code=2 "no fix"', code: 2 }, fixAt(), fixAt());
+    await photoTaken(app, page, w);
+    expect(app.photos.compressed.at(-1)?.stamp).toEqual(['2024-05-01 09:30 星期三', '李督导 · 考勤打卡']);
+    const first = page.photo;
+    page.refreshLocation();
+    await flush(20);
+    expect(app.photos.compressed.at(-1)?.stamp?.[1]).toBe('黔州省黔中市观山区中华北路1号市民广场');
+    expect(page.photo).not.toBe(first);
+    expect(app.photos.released).toContain(first?.path);
+    // the same position again draws nothing new
+    const count = app.photos.compressed.length;
+    late.resolve(fixAt());
+    await flush(20);
+    expect(app.photos.compressed.length).toBe(count);
+  });
+
+  it('should wait for a running stamp before the upload', async () => {
+    const { app, page, w } = await openForClockIn(1, [fixAt(), fixAt(106.7, 26.6), fixAt()]);
+    await photoTaken(app, page, w);
+    const gate = deferred<void>();
+    const real = app.photos.compress.bind(app.photos);
+    app.photos.compress = async (f, o) => {
+      await gate.promise;
+      return { ...(await real(f, o)), file: fakeFile('restamped.jpg', 123) } as Awaited<ReturnType<typeof real>>;
+    };
+    page.refreshLocation();
+    await flush(10);
+    void page.confirmClockIn();
+    await flush(10);
+    expect(app.http.uploads).toEqual([]);
+    gate.resolve();
+    await flush(30);
+    expect(app.http.uploads.map((u) => u.file.name)).toEqual(['restamped.jpg']);
+  });
+
+  it.each([
+    ['cannot be decoded: as taken', { ok: false as const, errMsg: 'compressImage:fail not an image' }, 1000],
+    ['comes back plain: compressed', { ok: true as const, file: fakeFile('IMG_0001.jpg', 300) }, 300],
+  ])('should send a photo whose stamp %s, never lose it', async (_case, result, sent) => {
+    const { app, page, w } = await openForClockIn();
+    app.photos.compressResult = () => result;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await photoTaken(app, page, w, 1000);
+    await confirm(page);
+    expect(app.http.uploads.map((u) => u.file.size)).toEqual([sent]);
+    expect(warn).toHaveBeenCalledTimes(result.ok ? 0 : 1);
+    warn.mockRestore();
   });
 
   it.each([
     [51200, false],
     [51201, true],
-  ])('should compress a photo of %s bytes: %s', async (size, compressed) => {
-    const { app, page, w } = await openForClockIn();
+  ])('should compress an unstamped photo of %s bytes: %s', async (size, compressed) => {
+    const { app, page, w } = await openForClockIn(1, undefined, '', false);
     app.photos.results.push({ kind: 'ok', files: [{ ...fakeFile('x.jpg', size), path: 'file:///DCIM/Camera/IMG_7.jpg' }] });
     page.startClockIn(w);
     await flush(20);
-    expect(app.photos.compressed.map((c) => [c.name, c.quality])).toEqual(compressed ? [['compresspic/IMG_7.jpg', 20]] : []);
+    expect(app.photos.compressed.map((c) => [c.name, c.quality, c.stamp])).toEqual(compressed ? [['compresspic/IMG_7.jpg', 20, undefined]] : []);
     await confirm(page);
     // the compressed file is the one that goes up
     expect(app.http.uploads[0]?.file.size).toBe(compressed ? Math.ceil(size / 5) : size);

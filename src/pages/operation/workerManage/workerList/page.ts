@@ -4,9 +4,11 @@ import { STORAGE_DIRS } from '@/api/storage';
 import { nowDateFont, nowDateStamp } from '@/common/algule';
 import { areaName } from '@/common/areaName';
 import { parseLocationFailure } from '@/common/locationError';
+import { stampLines } from '@/common/photoStamp';
 import { PagedList, type PageTicket } from '@/common/pagedList';
 import type { LocalFile } from '@/platform/http';
 import type { LocationResult } from '@/platform/location';
+import { stampsPhotos } from '@/platform/settings';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
 import { FIRST_SELECTABLE_DAY } from '@/common/calendarRange';
@@ -109,6 +111,12 @@ export class WorkerListPage implements PageObject {
   /** a clock-in is being prepared or sent: further taps start nothing */
   clockBusy = false;
   private sentWithoutPhoto = false;
+  /** the photo as the camera gave it, while it may still be stamped again */
+  private takenPhoto: LocalFile | null = null;
+  private takenAt = new Date(0);
+  /** the stamp lines of the shown photo: a position that changes nothing stamps nothing again */
+  private photoStampKey = '';
+  private stamping: Promise<void> | null = null;
   private nextKey = 1;
   private alive = true;
 
@@ -338,10 +346,11 @@ export class WorkerListPage implements PageObject {
     if (!this.popupVisible) return;
     this.popupVisible = false;
     const w = this.clockWorker;
-    const photo = this.photo;
-    if (this.clockBusy || !w || !photo) return;
+    if (this.clockBusy || !w || !this.photo) return;
     this.clockBusy = true;
     try {
+      const photo = await this.stampedPhoto();
+      if (!this.alive || !photo) return;
       await this.submitWithPhoto(w, photo);
     } finally {
       this.clockBusy = false;
@@ -377,22 +386,80 @@ export class WorkerListPage implements PageObject {
       const picked = await photos.pick({ count: 1, sources: ['camera'], compressed: true, quality: 20 });
       const file = picked.kind === 'ok' ? picked.files[0] : undefined;
       if (!this.alive || !file) return;
-      let photo = file;
-      if (file.size > PHOTO_LIMIT_BYTES) {
-        const c = await photos.compress(file, { quality: 20, name: `compresspic/${baseName(file.path)}` });
-        if (!this.alive) return;
-        // a photo that cannot be shrunk still goes up as taken
-        if (c.ok) photo = c.file;
-        else console.warn('[workerList] photo compression failed', c.errMsg);
-      }
+      this.takenPhoto = file;
+      this.takenAt = new Date();
+      const photo = await this.preparePhoto(file);
+      if (!this.alive) return;
       this.clockWorker = w;
       this.photo = photo;
       this.uploadedPhoto = '';
       this.popupVisible = true;
+      // a position that came in meanwhile is drawn in now
+      this.restamp();
       this.requestPosition(false);
     } finally {
       this.clockBusy = false;
     }
+  }
+
+  /** The stamp of the photo as the screen knows the place now; none when the settings want none. */
+  private stampNow(): string[] | undefined {
+    if (!stampsPhotos(this.ctx.settings)) return undefined;
+    const located = this.locationText !== LOCATING && this.locationText !== LOCATION_FAILED;
+    return stampLines({
+      at: this.takenAt,
+      album: false,
+      address: located ? this.locationText : '',
+      latitude: this.latitude,
+      longitude: this.longitude,
+      staffName: storedText(this.ctx.platform.store, 'staffName'),
+      purpose: '考勤打卡',
+    });
+  }
+
+  /** The file to send: stamped (always compressed), else compressed above the limit; as taken when that fails. */
+  private async preparePhoto(file: LocalFile): Promise<LocalFile> {
+    const stamp = this.stampNow();
+    this.photoStampKey = stamp?.join('\n') ?? '';
+    if (!stamp && file.size <= PHOTO_LIMIT_BYTES) return file;
+    try {
+      const name = `compresspic/${baseName(file.path)}`;
+      const c = await this.ctx.platform.photos.compress(file, { quality: 20, name, ...(stamp ? { stamp } : {}) });
+      if (c.ok) return c.file;
+      // a photo that cannot be shrunk still goes up as taken
+      console.warn('[workerList] photo compression failed', c.errMsg);
+    } catch (err) {
+      console.warn('[workerList] photo compression failed', err);
+    }
+    return file;
+  }
+
+  /** The position changed while the pop-up shows the photo: the photo is stamped with the new one. */
+  private restamp(): void {
+    const file = this.takenPhoto;
+    if (!file || !this.popupVisible || !stampsPhotos(this.ctx.settings)) return;
+    if ((this.stampNow()?.join('\n') ?? '') === this.photoStampKey) return;
+    const run = this.preparePhoto(file).then((photo) => {
+      // a later stamp or another photo took over: this one is let go
+      if (!this.alive || this.stamping !== run || this.takenPhoto !== file) {
+        if (photo !== file) this.ctx.platform.photos.release([photo]);
+        return;
+      }
+      const old = this.photo;
+      this.photo = photo;
+      if (old && old !== file && old !== photo) this.ctx.platform.photos.release([old]);
+    });
+    this.stamping = run;
+    void run.finally(() => {
+      if (this.stamping === run) this.stamping = null;
+    });
+  }
+
+  /** The photo once a running stamp is done; no further stamp starts after this. */
+  private async stampedPhoto(): Promise<LocalFile | null> {
+    while (this.stamping) await this.stamping.catch(() => undefined);
+    this.takenPhoto = null;
+    return this.photo;
   }
 
   private toast(title: string, icon: 'none' | 'success' = 'none', duration?: number): void {
@@ -502,6 +569,7 @@ export class WorkerListPage implements PageObject {
     this.district = a.district ?? '';
     this.detailAddress = street + streetNum + poiName;
     this.locationText = this.province + this.city + this.district + this.detailAddress;
+    this.restamp();
     if (announce) this.toast('位置信息已重置', 'success');
   }
 }
