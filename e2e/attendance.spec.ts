@@ -15,8 +15,17 @@ const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000, everyMs = 100)
 /** The worker list on top (screens beneath stay in the page, hidden). */
 const list = (page: Page): Locator => page.locator(`${LIST}:visible`).last();
 
-async function openWorkerList(t: E2E): Promise<Page> {
-  const page = await t.phone();
+async function openWorkerList(t: E2E, settings?: (s: Record<string, unknown>) => void): Promise<Page> {
+  const page = await t.phone({ open: false });
+  if (settings) {
+    await page.context().route('**/config/settings.json', async (route) => {
+      const res = await route.fetch();
+      const json = (await res.json()) as Record<string, unknown>;
+      settings(json);
+      await route.fulfill({ response: res, json });
+    });
+  }
+  await page.goto(t.server.url);
   await allowLocation(page.context());
   await login(page, MANAGER.account, MANAGER.password);
   await tab(page, '人车').tap();
@@ -43,6 +52,96 @@ function todayLabel(page: Page): Promise<string> {
     const d = new Date();
     return `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
   });
+}
+
+/** Clocks the first worker still to clock in with a photo, once the position is in; the stored photo's bytes. */
+async function clockInWithPhoto(t: E2E, page: Page, photo: Buffer, label: string): Promise<Buffer> {
+  const entry = entries(page).filter({ has: page.locator('[data-test="worker-clock"]', { hasText: /^\s*打卡\s*$/ }) }).first();
+  await soon(
+    async () => {
+      if ((await entry.count()) === 0) await scrollToEnd(page);
+      assert.equal(await entry.count(), 1, 'no worker left to clock in');
+    },
+    10_000,
+    300,
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await entry.locator('[data-test="worker-clock"]').tap();
+  await (await chooser).setFiles({ name: 'IMG_20240501_0931.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const popup = page.locator('[data-test="clock-popup"]:visible');
+  await popup.waitFor();
+  await soon(async () => assert.ok((await textOf(popup.locator('[data-test="clock-location"]'))).startsWith('贵州省'), 'no street address'), 15_000);
+  // the photo shown is the one the position came into
+  await soon(async () => assert.ok(await popup.locator('[data-test="clock-photo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the photo is not drawn'));
+  await page.waitForTimeout(500);
+  await t.shot(page, label);
+  const upload = page.waitForResponse((r) => r.url().includes('/publicTools/upload_file'));
+  await popup.locator('[data-test="clock-confirm"]').tap();
+  const stored = ((await (await upload).json()) as { data: { network_path: string } }).data.network_path;
+  await soon(async () => assert.equal(await textOf(toast(page)), '打卡成功'));
+  const file = await page.request.get(stored);
+  assert.equal(file.status(), 200);
+  return file.body();
+}
+
+interface BandCheck {
+  width: number;
+  height: number;
+  /** mean difference of each row to the plain compressed frame, 0..255 */
+  rows: number[];
+  /** luminance of the band's pixels: median and the brightest per mille */
+  median: number;
+  bright: number;
+}
+
+/**
+ * Compares an upload with the camera frame compressed alone, as the phone compresses it, row by
+ * row. Kept as text: the test loader names the helpers of a function, which the page lacks.
+ */
+const COMPARE = `async ([up, fr]) => {
+  const blobOf = (b64) => new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  const pixels = async (blob) => {
+    const bmp = await createImageBitmap(blob);
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const ctx = c.getContext('2d');
+    ctx.drawImage(bmp, 0, 0);
+    return ctx.getImageData(0, 0, bmp.width, bmp.height);
+  };
+  const source = await createImageBitmap(blobOf(fr));
+  const plainCanvas = new OffscreenCanvas(source.width, source.height);
+  const pctx = plainCanvas.getContext('2d');
+  pctx.fillStyle = '#fff';
+  pctx.fillRect(0, 0, source.width, source.height);
+  pctx.drawImage(source, 0, 0);
+  const plain = await pixels(await plainCanvas.convertToBlob({ type: 'image/jpeg', quality: 0.2 }));
+  const got = await pixels(blobOf(up));
+  const { width, height } = got;
+  const rows = [];
+  for (let y = 0; y < height; y++) {
+    let sum = 0;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      for (let k = 0; k < 3; k++) sum += Math.abs(got.data[i + k] - plain.data[i + k]);
+    }
+    rows.push(sum / (width * 3));
+  }
+  // the band: the rows from the bottom up that differ
+  let top = height;
+  while (top > 0 && rows[top - 1] > 8) top--;
+  const lum = [];
+  for (let y = top; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      lum.push(0.299 * got.data[i] + 0.587 * got.data[i + 1] + 0.114 * got.data[i + 2]);
+    }
+  }
+  lum.sort((a, b) => a - b);
+  return { width, height, rows, median: lum[Math.floor(lum.length / 2)] ?? 0, bright: lum[Math.floor(lum.length * 0.999)] ?? 0 };
+}`;
+
+async function compareWithPlainFrame(page: Page, upload: Buffer, frame: Buffer): Promise<BandCheck> {
+  const args = JSON.stringify([upload.toString('base64'), frame.toString('base64')]);
+  return (await page.evaluate(`(${COMPARE})(${args})`)) as BandCheck;
 }
 
 // every assert.ok carries its message: without one, node reads and parses this file to make
@@ -185,6 +284,34 @@ export const tests = [
         assert.ok(badges.length > 0 && badges.every((b) => b === '已打卡'), badges.join(','));
       });
       await t.shot(page, 'clocked-in');
+    },
+  },
+  {
+    name: 'stampsTheClockInPhotoInItsBottomBandOnly',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerList(t);
+      const photo = await cameraPhoto(page, PHOTO);
+      const body = await clockInWithPhoto(t, page, photo, 'stamped-popup');
+      const c = await compareWithPlainFrame(page, body, photo);
+      assert.deepEqual([c.width, c.height], [640, 480]);
+      // the band: a bottom part of the picture, from about a tenth to a third of its height
+      const top = c.rows.findIndex((_, y) => c.rows.slice(y).every((d) => d > 8));
+      assert.ok(top > 480 * 0.6 && top < 480 * 0.9, `the band starts at row ${top}`);
+      // above it the picture is the plain frame, but for the JPEG blocks the band's edge shares
+      const above = c.rows.slice(0, Math.max(0, Math.floor(top / 16) * 16 - 16));
+      assert.ok(Math.max(...above) < 3, `the picture above the band changed by up to ${Math.max(...above).toFixed(1)}`);
+      // white text on a dark ground
+      assert.ok(c.median < 90 && c.bright > 200, `band median ${c.median.toFixed(0)}, brightest ${c.bright.toFixed(0)}`);
+    },
+  },
+  {
+    name: 'sendsThePlainCompressedFrameWithTheStampOff',
+    fn: async (t: E2E): Promise<void> => {
+      const page = await openWorkerList(t, (s) => (s.photo = { stamp: false }));
+      const photo = await cameraPhoto(page, PHOTO);
+      const body = await clockInWithPhoto(t, page, photo, 'plain-popup');
+      const c = await compareWithPlainFrame(page, body, photo);
+      assert.ok(Math.max(...c.rows) < 3, `the upload differs from the plain frame by up to ${Math.max(...c.rows).toFixed(1)}`);
     },
   },
   {
