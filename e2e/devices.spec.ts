@@ -266,6 +266,64 @@ export async function largeJpegIsRecompressedAtItsOwnSize(t: E2E): Promise<void>
   });
 }
 
+export async function stampIsDrawnIntoTheBottomBandInTheWorkerAndOnTheMainThread(t: E2E): Promise<void> {
+  const { page, context, errors } = await openHarness(t.browser);
+  await withContext(context, async () => {
+    for (const which of ['photos', 'photosMainThread'] as const) {
+      const r = await page.evaluate(async (which) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 1600;
+        canvas.height = 1200;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no canvas');
+        const g = ctx.createLinearGradient(0, 0, 1600, 1200);
+        g.addColorStop(0, '#9ab');
+        g.addColorStop(1, '#fed');
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, 1600, 1200);
+        const big = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/jpeg', 0.95));
+        if (!big) throw new Error('no jpeg');
+        const file = { path: '', name: 'IMG_0003.jpg', size: big.size, type: 'image/jpeg', blob: big };
+        const stamp = ['2027-01-02 09:30 星期六', '贵州省黔中市观山区中华北路1号'.repeat(4), '26.646694, 106.628201', '李督导 · 巡检上报'];
+        const outs = [
+          await window.devices[which].compress(file, { quality: 20, name: 'compresspic/IMG_0003.jpg' }),
+          await window.devices[which].compress(file, { quality: 20, name: 'compresspic/IMG_0003.jpg', stamp }),
+        ];
+        const data: ImageData[] = [];
+        for (const out of outs) {
+          if (!out.ok) throw new Error(out.errMsg);
+          const bmp = await createImageBitmap(out.file.blob as Blob);
+          const c = new OffscreenCanvas(bmp.width, bmp.height);
+          const cx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          cx.drawImage(bmp, 0, 0);
+          data.push(cx.getImageData(0, 0, bmp.width, bmp.height));
+        }
+        const [plain, stamped] = data as [ImageData, ImageData];
+        // the band is under 40 % of the picture's height; above it, after a block row, nothing changed
+        let above = 0;
+        for (let i = 0; i < 1600 * 700 * 4; i++) above = Math.max(above, Math.abs((plain.data[i] ?? 0) - (stamped.data[i] ?? 0)));
+        const lum: number[] = [];
+        for (let i = 1600 * 1180 * 4; i < stamped.data.length; i += 4) {
+          lum.push(0.299 * (stamped.data[i] ?? 0) + 0.587 * (stamped.data[i + 1] ?? 0) + 0.114 * (stamped.data[i + 2] ?? 0));
+        }
+        lum.sort((a, b) => a - b);
+        const second = outs[1];
+        return {
+          stamped: second?.ok === true && second.stamped === true,
+          size: [stamped.width, stamped.height],
+          above,
+          dark: lum[Math.floor(lum.length / 2)] ?? 0,
+        };
+      }, which);
+      assert.deepEqual([r.stamped, r.size], [true, [1600, 1200]], which);
+      assert.ok(r.above <= 2, `${which}: the picture above the band changed by ${r.above}`);
+      // the last rows lie under the band: the light picture is darkened there
+      assert.ok(r.dark < 140, `${which}: the bottom rows are not under a dark band (median ${r.dark})`);
+    }
+    assert.deepEqual(errors, []);
+  });
+}
+
 // ------------------------------------------------------------------ web view bridge
 
 export async function bridgeOpensOnlyRegisteredScreensFromTheHostedPage(t: E2E): Promise<void> {
