@@ -95,6 +95,8 @@ export async function reachability(control: Locator, settleMs = 1000): Promise<s
   const page = control.page();
   const v = viewportOf(page);
   await control.waitFor();
+  // a loading mask takes no tap until its load is done: a user waits for it, and so does the walk
+  await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
   await control.scrollIntoViewIfNeeded().catch(() => undefined);
   const end = Date.now() + settleMs;
   let p: Probe | undefined;
