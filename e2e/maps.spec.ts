@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { analyseTrack, summaryText } from '../src/common/trackAnalysis';
 import { ACCOUNTS, byTest, eventually, login, onTab, tab, toast, topScreen as top, type E2E } from './fixtures';
 
 const MANAGER = ACCOUNTS.manager;
@@ -139,6 +140,24 @@ function workerIds(reply: unknown): Map<string, number> {
   return ids;
 }
 const openCarMap = (t: E2E): Promise<Page> => openMap(t, '车辆管理', CAR_MAP);
+
+/** The first vehicle whose track of the server's day has at least this many points, with that track. */
+async function vehicleWithTrack(t: E2E, points: number): Promise<{ carId: number; list: Array<{ createTime: string; speed: number }> }> {
+  for (let carId = 1; carId <= 60; carId++) {
+    const res = await fetch(`${t.server.url}/ormo-app/car/get_car_track?carId=${carId}&type=1&coordinateType=1&startDate=`);
+    const list = ((await res.json()) as { data?: { trackList?: Array<{ createTime: string; speed: number }> } }).data?.trackList ?? [];
+    if (list.length >= points) return { carId, list };
+  }
+  throw new Error(`no vehicle has a track of ${points} points today`);
+}
+
+/** The track page on its own, as the web view opens it. */
+async function openTrackPage(t: E2E, carId: number, viewport = { width: 390, height: 844 }): Promise<Page> {
+  const page = await t.phone({ open: false, viewport });
+  away.set(page, offlineOnly(t, page));
+  await page.goto(`${t.server.url}/hybrid/html/map.html?carId=${carId}&serverUrl=${encodeURIComponent(t.server.url)}`);
+  return page;
+}
 
 export const tests = [
   {
@@ -310,7 +329,7 @@ export const tests = [
       await frame.locator('#start').waitFor();
       assert.deepEqual(await faultyControls(frame.locator('body')), [], 'track page controls too small or unnamed');
       // before the track is drawn the map shows the car at its starting place
-      const car = await frame.locator('.leaflet-marker-pane .leaflet-marker-icon').last().boundingBox();
+      const car = await frame.locator('.leaflet-marker-pane .leaflet-marker-icon:has(img[src*="track2"])').boundingBox();
       assert.ok(car && box && car.x >= box.x && car.y >= box.y && car.x + car.width <= box.x + box.width && car.y + car.height <= box.y + box.height, 'the car is out of view');
       const line = frame.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas');
       await page.waitForTimeout(5500);
@@ -318,7 +337,7 @@ export const tests = [
       await frame.locator('#start').tap();
       await page.waitForTimeout(1500);
       await frame.locator('#pause').tap();
-      const carAt = async () => (await frame.locator('.leaflet-marker-pane .leaflet-marker-icon').last().boundingBox())?.x ?? -1;
+      const carAt = async () => (await frame.locator('.leaflet-marker-pane .leaflet-marker-icon:has(img[src*="track2"])').boundingBox())?.x ?? -1;
       const paused = await carAt();
       await page.waitForTimeout(600);
       assert.equal(await carAt(), paused, 'the car moves while paused');
@@ -333,6 +352,46 @@ export const tests = [
       assert.equal(await frame.locator('#start').isVisible(), false);
       await frame.locator('#toggle').tap();
       assert.equal(await frame.locator('#start').isVisible(), true);
+      assertStayedHome(page);
+    },
+  },
+  {
+    name: 'replaysALongDayAtSixteenTimes',
+    fn: async (t: E2E): Promise<void> => {
+      const { carId, list } = await vehicleWithTrack(t, 20_000);
+      const page = await openTrackPage(t, carId);
+      const summary = page.locator('#summary');
+      await summary.waitFor({ state: 'visible', timeout: 20_000 });
+      // the page sums the day as the analysis does
+      assert.equal(await summary.innerText(), summaryText(analyseTrack(list).summary));
+      assert.ok((await page.locator('img[src*="stop-pin"]').count()) > 0, 'no stops drawn');
+      await t.shot(page, 'long-day');
+      await page.locator('#speeds button', { hasText: /^16x$/ }).tap();
+      assert.equal(await page.locator('#speeds button[aria-pressed="true"]').innerText(), '16x');
+      await page.locator('#start').tap();
+      const seek = page.locator('#seek');
+      const at = async () => Number(await seek.inputValue());
+      await soon(async () => assert.ok((await at()) > 0, 'the car does not move'));
+      // a seek to the middle: the car goes on from there
+      const middle = Math.floor(list.length / 2);
+      await seek.fill(String(middle));
+      await soon(async () => assert.ok((await at()) >= middle, `the replay did not go on from the seek (${await at()})`));
+      await page.locator('#pause').tap();
+      const paused = await at();
+      assert.ok(paused >= middle);
+      await page.waitForTimeout(600);
+      assert.equal(await at(), paused, 'the car moves while paused');
+      const here = list[paused]!;
+      assert.equal(await page.locator('#here').innerText(), `${here.createTime.slice(11, 19)} · ${Math.round(here.speed)}km/h`);
+      // the page stays responsive: a frame comes promptly
+      const frameMs = await page.evaluate(() => new Promise<number>((resolve) => { const t0 = performance.now(); requestAnimationFrame(() => resolve(performance.now() - t0)); }));
+      assert.ok(frameMs < 500, `a frame took ${frameMs} ms`);
+      await t.shot(page, 'long-day-paused');
+      await page.locator('#toggle').tap();
+      assert.equal(await summary.isVisible(), false);
+      assert.equal(await page.locator('img[src*="stop-pin"]').count(), 0);
+      await page.locator('#toggle').tap();
+      assert.equal(await summary.isVisible(), true);
       assertStayedHome(page);
     },
   },

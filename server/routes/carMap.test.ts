@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CALENDAR_MOMENTS, dayAfter, getJson, TEST_TODAY, testDay, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule } from './attendance.ts';
-import { CAR_AT_ZERO, CAR_ODD_STATE, CAR_ONE_POINT, CAR_WITHOUT_ADDRESS, carMapModule, trackDay } from './carMap.ts';
+import { CAR_AT_ZERO, CAR_LONG_DAY, CAR_ODD_STATE, CAR_ONE_POINT, CAR_WITHOUT_ADDRESS, carMapModule, dayTrack, LONG_DAY_POINTS, trackDay } from './carMap.ts';
 import { vehiclesModule } from './vehicles.ts';
 import { localDateTime } from '../localTime.ts';
 
@@ -139,6 +139,42 @@ describe('vehicle tracks', () => {
     ['yesterday', null],
   ])('should read the day of %s', (text, day) => {
     expect(trackDay(text)).toBe(day);
+  });
+});
+
+describe('a realistic day', () => {
+  const line: Array<[number, number]> = [
+    [106.6, 26.6],
+    [106.62, 26.6],
+    [106.62, 26.61],
+  ];
+  const metres = (a: [number, number], b: [number, number]) => Math.hypot((a[0] - b[0]) * 99_600, (a[1] - b[1]) * 110_574);
+
+  it.each([
+    ['a driven day', { points: 600, stepSeconds: 30, metresPerStep: 250, stands: [8, 22, 35], jumps: 2 }],
+    ['a walked day of few points', { points: 60, stepSeconds: 480, metresPerStep: 267, stands: [6, 15, 30], jumps: 2 }],
+  ])('should stand 5 to 40 minutes a few times and jump off and back: %s', (_n, plan) => {
+    const day = dayTrack(line, plan);
+    expect(day).toHaveLength(plan.points);
+    // stands: runs of points a few metres apart
+    const stands: number[] = [];
+    let from = 0;
+    for (let i = 1; i <= day.length; i++) {
+      if (i < day.length && metres(day[i]!.position, day[from]!.position) < 20) continue;
+      if (i - 1 > from) stands.push((day[i - 1]!.second - day[from]!.second) / 60);
+      from = i;
+    }
+    expect(stands).toHaveLength(3);
+    expect(stands.every((m) => m >= 5 && m <= 40)).toBe(true);
+    const jumps = day.filter((p, i) => i > 0 && i < day.length - 1 && metres(p.position, day[i - 1]!.position) > 1000 && metres(p.position, day[i + 1]!.position) > 1000);
+    expect(jumps).toHaveLength(2);
+  });
+
+  it('should give one vehicle a day of a point every 3 s over 17 hours', async () => {
+    const app = await start();
+    const list = (await get(app, '/ormo-app/car/get_car_track', { carId: CAR_LONG_DAY, type: 1, coordinateType: 1, startDate: phoneDay(TEST_TODAY) })).data.trackList as Array<{ createTime: string }>;
+    expect(list).toHaveLength(LONG_DAY_POINTS);
+    expect([list[0]!.createTime.slice(11), list[1]!.createTime.slice(11), list.at(-1)!.createTime.slice(11)]).toEqual(['05:00:00', '05:00:03', '21:59:57']);
   });
 });
 

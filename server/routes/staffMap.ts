@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { baseLayer, demoCityMap, snapToStreets, walk, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
+import { baseLayer, demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import { localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
+import { dayTrack } from './carMap.ts';
 import {
   FIRST_WORKER_ID,
   STATE_ABSENT,
@@ -174,11 +175,14 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const m = demoCityMap(ctx.db);
     const n = staffId === WORKER_ONE_POINT ? 1 : (TRACK_LENGTHS[(staffId - FIRST_WORKER_ID) % TRACK_LENGTHS.length] ?? 60);
     const shiftStart = Number(w.time_se.slice(0, 2)) * 60 + Number(w.time_se.slice(3, 5));
-    const trackList = walk(streetsOf(m, w), n).map(([lng, lat], i) => ({
-      longitude: lng,
-      latitude: lat,
+    const step = 480 / Math.max(1, n);
+    // a worker sweeps at about 2 km/h, stands a while at a few places, and the phone's fix jumps now and then
+    const plan = { points: n, stepSeconds: step * 60, metresPerStep: (2000 / 60) * step, stands: [[6, 15, 30], [20, 9], [12, 35, 7]][staffId % 3]!, jumps: 2 };
+    const trackList = dayTrack(streetsOf(m, w), plan).map((q, i) => ({
+      longitude: q.position[0],
+      latitude: q.position[1],
       runState: d.runState,
-      createTime: `${day} ${clock(shiftStart + (i * 480) / Math.max(1, n))}`,
+      createTime: `${day} ${clock(shiftStart + i * step)}`,
     }));
     return ok({ trackList });
   });

@@ -24,6 +24,12 @@ async function main(): Promise<void> {
     config = { engine: 'offline', key: '', securityCode: '', assetBase: appFolder, placeSearch: { url: appFolder, key: '' } };
   }
   const el = document.getElementById('map') as HTMLElement;
+  const card = document.getElementById('card') as HTMLElement;
+  const summary = document.getElementById('summary') as HTMLElement;
+  const seek = document.getElementById('seek') as HTMLInputElement;
+  const here = document.getElementById('here') as HTMLElement;
+  // the car does not pull the slider from under a finger
+  let seeking = false;
   const page = startTrackPage({
     maps: createBrowserMaps(config),
     el,
@@ -32,15 +38,44 @@ async function main(): Promise<void> {
     alert: (m) => window.alert(m),
     now: () => new Date(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clock: () => performance.now(),
+    onSummary: (text) => {
+      summary.textContent = text;
+      summary.hidden = card.hidden;
+    },
+    onProgress: (p) => {
+      seek.max = String(Math.max(0, p.count - 1));
+      seek.disabled = p.count < 2;
+      if (!seeking) seek.value = String(p.index);
+      here.textContent = `${p.time || '--:--:--'} · ${p.speed ?? '--'}km/h`;
+    },
+  });
+  seek.addEventListener('pointerdown', () => (seeking = true));
+  window.addEventListener('pointerup', () => (seeking = false));
+  window.addEventListener('pointercancel', () => (seeking = false));
+  seek.addEventListener('input', () => page.seek(Number(seek.value)));
+  const speeds = [...document.querySelectorAll<HTMLButtonElement>('#speeds button')];
+  for (const b of speeds) {
+    b.addEventListener('click', () => {
+      page.setSpeed(Number(b.dataset.speed));
+      for (const o of speeds) o.setAttribute('aria-pressed', String(Number(o.dataset.speed) === page.speed));
+    });
+  }
+  const followButton = document.getElementById('follow') as HTMLElement;
+  followButton.addEventListener('click', () => {
+    page.setFollow(!page.follow);
+    followButton.setAttribute('aria-pressed', String(page.follow));
   });
   const on = (id: string, fn: () => void): void => document.getElementById(id)?.addEventListener('click', fn);
   on('start', () => page.start());
   on('pause', () => page.pause());
   on('resume', () => page.resume());
   on('stop', () => page.stop());
-  const card = document.getElementById('card') as HTMLElement;
   on('toggle', () => {
     card.hidden = !card.hidden;
+    // the summary, stops and drift go with the controls
+    summary.hidden = card.hidden || summary.textContent === '';
+    page.setExtrasShown(!card.hidden);
     (document.getElementById('toggle') as HTMLElement).textContent = card.hidden ? '显示' : '隐藏';
   });
 }

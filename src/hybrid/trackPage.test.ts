@@ -174,3 +174,90 @@ describe('track page: replay', () => {
     expect(car.moves[1]!.path[0]).toEqual([106.6, 26.6]);
   });
 });
+
+describe('track page: the day told and the replay steered', () => {
+  // a drive north, a stand of twelve minutes, one point off the road
+  const day = [
+    ...Array.from({ length: 6 }, (_, i) => ({ longitude: 106.7, latitude: 26.6 + i * 0.004, createTime: `2024-05-01 09:${String(30 + i * 2).padStart(2, '0')}:00`, speed: 30 })),
+    ...Array.from({ length: 6 }, (_, i) => ({ longitude: 106.7, latitude: 26.62, createTime: `2024-05-01 09:${String(42 + i * 2).padStart(2, '0')}:00` })),
+    { longitude: 106.9, latitude: 26.62, createTime: '2024-05-01 09:53:00' },
+    { longitude: 106.7, latitude: 26.621, createTime: '2024-05-01 09:54:00', speed: 12 },
+  ];
+
+  async function drawnDay() {
+    const summaries: string[] = [];
+    const progress: Array<{ index: number; time: string; speed: number | null }> = [];
+    const maps = new FakeMaps();
+    const page = startTrackPage({
+      maps,
+      el: {} as HTMLElement,
+      search: SEARCH,
+      fetchJson: () => Promise.resolve({ code: 0, data: { track: [{}], trackList: day } }),
+      alert: () => undefined,
+      now: () => new Date(2024, 4, 1, 15, 30),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      onSummary: (t) => summaries.push(t),
+      onProgress: (p) => progress.push(p),
+      clock: () => 0,
+    });
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    const map = maps.last as FakeMap;
+    return { page, map, summaries, progress, car: map.movers[0]!, passed: map.lines[1]!, track: map.lines[0]! };
+  }
+
+  it('should keep the line whole, sum the day and mark its stop and its drift', async () => {
+    const { page, map, summaries, track } = await drawnDay();
+    expect(track.path).toHaveLength(day.length);
+    expect(summaries).toEqual(['里程 2.3公里 · 行驶 12分钟 · 停留 12分钟 · 最高速度 30km/h · 停留点 1个 · 漂移点 1个']);
+    expect(page.analysis?.summary.stops).toBe(1);
+    expect(map.points.map((p) => p.icon.image)).toEqual(['static/stop-pin.svg', 'static/drift-dot.svg']);
+    map.tapPoint(0);
+    expect(map.windowText()).toEqual(['停留 12分钟', '09:40-09:52']);
+    map.tapPoint(1);
+    expect(map.windowText()).toEqual(['停留 12分钟', '09:40-09:52']);
+    page.setExtrasShown(false);
+    expect([map.points, map.window]).toEqual([[], null]);
+    map.tapPoint(0);
+    expect(map.window).toBeNull();
+    page.setExtrasShown(true);
+    expect(map.points).toHaveLength(2);
+  });
+
+  it('should change speed at once while moving, going on from where the car is', async () => {
+    const { page, car, passed } = await drawnDay();
+    page.start();
+    car.moves[0]!.options.onMoving?.([day[0], day[1], day[2], [106.7, 26.61]].map((p) => (Array.isArray(p) ? p : [p!.longitude, p!.latitude])) as [number, number][]);
+    page.setSpeed(16);
+    expect(car.moves).toHaveLength(2);
+    const move = car.moves[1]!;
+    expect(move.options.speedKmh).toBe(160000);
+    expect(move.path[0]).toEqual([106.7, 26.61]);
+    expect(move.path).toHaveLength(day.length - 2);
+    move.options.onMoving?.([move.path[0]!, move.path[1]!, [106.7, 26.6125]]);
+    // the part before, then the part of this move: the travelled line ends under the car
+    expect(passed.path).toHaveLength(6);
+    expect(passed.path.at(-1)).toEqual([106.7, 26.6125]);
+    page.setSpeed(3);
+    expect([page.speed, car.moves.length]).toEqual([16, 2]);
+  });
+
+  it('should seek the car and the travelled line, a replay going on from there and a paused one on resume', async () => {
+    const { page, car, passed, progress, map } = await drawnDay();
+    page.seek(7);
+    expect([car.position, passed.path.length, car.moves.length]).toEqual([[106.7, 26.62], 8, 0]);
+    expect(progress.at(-1)).toEqual({ index: 7, count: day.length, time: '09:44:00', speed: null });
+    page.start();
+    page.seek(3);
+    expect(car.moves.at(-1)!.path[0]).toEqual(day.slice(3, 4).map((p) => [p.longitude, p.latitude])[0]);
+    page.pause();
+    page.seek(10);
+    page.setFollow(true);
+    expect(map.center).toEqual([106.7, 26.62]);
+    expect(car.moves).toHaveLength(2);
+    page.resume();
+    expect([car.moves.length, car.moves.at(-1)!.path.length, page.state]).toEqual([3, day.length - 10, 'moving']);
+    page.seek(NaN);
+    page.seek(999);
+    expect(passed.path).toHaveLength(day.length);
+  });
+});

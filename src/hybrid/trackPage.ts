@@ -1,4 +1,5 @@
-import { isLngLat, toCoordinate, type LngLat, type MapHandle, type MapViews } from '@/platform/mapView';
+import { analyseTrack, DRIFT_ICON, STOP_ICON, stopWindowLines, summaryText, type TrackAnalysis } from '@/common/trackAnalysis';
+import { isLngLat, toCoordinate, type LngLat, type MapHandle, type MapPoint, type MapViews } from '@/platform/mapView';
 
 /** The vehicle track page: it asks for today's track itself, draws it and replays it. */
 
@@ -8,6 +9,10 @@ export const NO_TRACK_ALERT = '当日无该车辆轨迹记录!';
 export const TRACK_PATH = '/ormo-app/car/get_car_track';
 const START: LngLat = [106.6661069, 26.5873637];
 const MAP_CENTRE: LngLat = [108.947509, 34.261104];
+/** the replay speeds offered, as multiples of the 10000 km/h replay */
+export const SPEEDS = [1, 2, 4, 8, 16] as const;
+/** the view follows the car at most this often */
+const FOLLOW_MS = 250;
 
 /** A parameter of the page's own query: pairs split on "&", the name matched exactly; a value that fails to decode is absent. */
 export function queryParam(search: string, name: string): string | undefined {
@@ -50,6 +55,22 @@ export interface TrackPageDeps {
   alert(message: string): void;
   now(): Date;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** the day's summary line, once the track is drawn */
+  onSummary?(text: string): void;
+  /** where the car is: the point under it and how far along the line */
+  onProgress?(at: ReplayPosition): void;
+  /** ms, for the view's following */
+  clock?(): number;
+}
+
+export interface ReplayPosition {
+  /** index in the drawn line of the point the car has last passed */
+  index: number;
+  count: number;
+  /** "HH:mm:ss" of that point, '' when the reply had none */
+  time: string;
+  /** km/h of that point, null when the reply had none */
+  speed: number | null;
 }
 
 export type ReplayState = 'idle' | 'moving' | 'paused' | 'stopped';
@@ -62,6 +83,16 @@ export interface TrackPageControls {
   readonly state: ReplayState;
   readonly points: LngLat[];
   readonly map: MapHandle;
+  readonly analysis: TrackAnalysis | null;
+  /** a multiple of the 10000 km/h replay; applies at once, also while moving */
+  setSpeed(factor: number): void;
+  readonly speed: number;
+  /** the car and the travelled line jump to this point of the line; a replay goes on from there */
+  seek(index: number): void;
+  setFollow(on: boolean): void;
+  readonly follow: boolean;
+  /** the stops, the faded drift and the summary, shown or hidden together with the controls */
+  setExtrasShown(shown: boolean): void;
 }
 
 export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
@@ -74,6 +105,18 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
   map.fit();
 
   const points: LngLat[] = [];
+  /** the reply entries behind the points, for the analysis and the time and speed under the car */
+  const entries: Array<{ createTime?: unknown; speed?: unknown }> = [];
+  const rawList: unknown[] = [];
+  let analysis: TrackAnalysis | null = null;
+  let extrasShown = true;
+  let speed = 1;
+  let follow = false;
+  let lastFollow = -Infinity;
+  /** the segment the car is on and where on it */
+  let at = { seg: 0, pos: null as LngLat | null };
+  /** a speed or seek while paused: "继续" starts a new move from there */
+  let restartOnResume = false;
   let state: ReplayState = 'idle';
   let drawn = false;
   let due = false;
@@ -87,6 +130,59 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
     car.setPosition(points[0]!);
     trackLine.show();
     map.fit();
+    analysis = analyseTrack(rawList);
+    deps.onSummary?.(summaryText(analysis.summary));
+    drawExtras();
+    report(0);
+  };
+
+  const extras = (): MapPoint[] => {
+    if (!analysis || !extrasShown) return [];
+    return [...analysis.stops.map((s) => ({ position: s.position, icon: STOP_ICON })), ...analysis.dropped.map((d) => ({ position: d.position, icon: DRIFT_ICON }))];
+  };
+  const drawExtras = (): void => {
+    map.closeWindow();
+    map.setPoints(extras());
+  };
+  map.onPointTap((i) => {
+    const stop = extrasShown ? analysis?.stops[i] : undefined;
+    if (stop) map.openWindow({ lines: stopWindowLines(stop) }, stop.position, [0, -14]);
+  });
+
+  const report = (index: number): void => {
+    const e = entries[index] ?? {};
+    const v = toCoordinate(e.speed);
+    const t = typeof e.createTime === 'string' ? /\d{1,2}:\d{2}(?::\d{2})?/.exec(e.createTime)?.[0] ?? '' : '';
+    deps.onProgress?.({ index, count: points.length, time: t, speed: Number.isFinite(v) && v >= 0 ? Math.round(v) : null });
+  };
+
+  const same = (a: LngLat, b: LngLat | undefined): boolean => !!b && a[0] === b[0] && a[1] === b[1];
+  /** Moves the car from a place on a segment to the line's end, the travelled line the part before plus the part passed. */
+  const moveFrom = (seg: number, pos: LngLat): void => {
+    const fromVertex = same(pos, points[seg]);
+    const path = fromVertex ? points.slice(seg) : [pos, ...points.slice(seg + 1)];
+    const before = points.slice(0, fromVertex ? seg : seg + 1);
+    at = { seg, pos };
+    restartOnResume = false;
+    let reported = -1;
+    car.moveAlong(path, {
+      speedKmh: REPLAY_KMH * speed,
+      onMoving: (passed) => {
+        const here = passed[passed.length - 1];
+        const k = Math.min(points.length - 1, seg + Math.max(0, passed.length - 2));
+        if (here) at = { seg: Math.min(k, points.length - 2), pos: here };
+        passedLine.setPath(before.length ? before.concat(passed) : passed);
+        if (k !== reported) {
+          reported = k;
+          report(same(here ?? pos, points[points.length - 1]) ? points.length - 1 : k);
+        }
+        const now = (deps.clock ?? Date.now)();
+        if (follow && here && now - lastFollow >= FOLLOW_MS) {
+          lastFollow = now;
+          map.setCenter(here);
+        }
+      },
+    });
   };
   deps.setTimeout(() => {
     due = true;
@@ -112,9 +208,13 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
           return;
         }
         for (const p of Array.isArray(d.trackList) ? (d.trackList as unknown[]) : []) {
-          const o = (typeof p === 'object' && p !== null ? p : {}) as { longitude?: unknown; latitude?: unknown };
-          const at: LngLat = [toCoordinate(o.longitude), toCoordinate(o.latitude)];
-          if (isLngLat(at)) points.push(at);
+          rawList.push(p);
+          const o = (typeof p === 'object' && p !== null ? p : {}) as { longitude?: unknown; latitude?: unknown; createTime?: unknown; speed?: unknown };
+          const here: LngLat = [toCoordinate(o.longitude), toCoordinate(o.latitude)];
+          if (isLngLat(here)) {
+            points.push(here);
+            entries.push(o);
+          }
         }
         arrived = true;
         draw();
@@ -130,12 +230,53 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
     },
     points,
     map,
+    get analysis() {
+      return analysis;
+    },
+    get speed() {
+      return speed;
+    },
+    get follow() {
+      return follow;
+    },
     start() {
       if (!drawn || points.length < 2) return;
       // a replay under way starts again from the first point
       passedLine.setPath([]);
-      car.moveAlong(points, { speedKmh: REPLAY_KMH, onMoving: (passed) => passedLine.setPath(passed) });
+      moveFrom(0, points[0]!);
+      report(0);
       state = 'moving';
+    },
+    setSpeed(factor) {
+      if (!(SPEEDS as readonly number[]).includes(factor) || factor === speed) return;
+      speed = factor;
+      if (state === 'moving' && at.pos) moveFrom(at.seg, at.pos);
+      else if (state === 'paused') restartOnResume = true;
+    },
+    seek(index) {
+      if (!drawn || points.length < 2 || !Number.isFinite(index)) return;
+      const k = Math.max(0, Math.min(points.length - 1, Math.round(index)));
+      const p = points[k]!;
+      at = { seg: Math.min(k, points.length - 2), pos: p };
+      car.setPosition(p);
+      passedLine.setPath(points.slice(0, k + 1));
+      report(k);
+      if (follow) map.setCenter(p);
+      if (state === 'moving') moveFrom(at.seg, p);
+      else if (state === 'paused') {
+        car.stop();
+        restartOnResume = true;
+      }
+    },
+    setFollow(on) {
+      follow = on;
+      lastFollow = -Infinity;
+      if (on && at.pos) map.setCenter(at.pos);
+    },
+    setExtrasShown(shown) {
+      if (shown === extrasShown) return;
+      extrasShown = shown;
+      drawExtras();
     },
     pause() {
       if (state !== 'moving') return;
@@ -144,7 +285,8 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
     },
     resume() {
       if (state !== 'paused') return;
-      car.resume();
+      if (restartOnResume && at.pos) moveFrom(at.seg, at.pos);
+      else car.resume();
       state = 'moving';
     },
     stop() {

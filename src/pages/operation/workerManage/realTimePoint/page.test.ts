@@ -111,7 +111,8 @@ describe('staff track: drawing', () => {
     expect(page.footprints.map((f) => f.iconPath)).toEqual([LEFT_STEP, RIGHT_STEP, LEFT_STEP]);
     expect(page.stateText).toBe('异常,不在考勤区域');
     expect(map.center[0]).toBeCloseTo(106.62, 9);
-    expect(map.points).toHaveLength(3);
+    // the footprints, then the faded points the analysis dropped (these have no times)
+    expect(map.points.filter((p) => p.icon.image.endsWith('step.png'))).toHaveLength(3);
   });
 
   it('should draw every third of 360 points, 0 to 357', async () => {
@@ -200,5 +201,40 @@ describe('staff track: choosing a day', () => {
     await flush(20);
     await vi.advanceTimersByTimeAsync(STEP_MS * 20);
     expect(drawnIds(page)).toEqual([0, 1]);
+  });
+});
+
+describe('staff track: the day told', () => {
+  const at = (minute: number, north: number) => ({
+    longitude: 106.7,
+    latitude: 26.6 + north / 111_200,
+    runState: 10,
+    createTime: `2024-05-01 ${String(9 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00`,
+  });
+  // a walk, a stand of 22 minutes with one point 2 km off in it, the walk on
+  const day = [at(0, 0), at(5, 300), at(10, 300), at(15, 305), at(20, 300), at(25, 300), at(26, 2300), at(27, 340), at(35, 700)];
+
+  it('should show the summary under the map and the stop after the footprints, its window on a tap', async () => {
+    const { page, map } = await open({ track: day });
+    expect(page.summary).toBe('里程 0.7公里 · 行驶 13分钟 · 停留 22分钟 · 最高速度 4km/h · 停留点 1个 · 漂移点 1个');
+    expect(map.points.map((p) => p.icon.image)).toEqual(['static/stop-pin.svg', 'static/drift-dot.svg']);
+    map.tapPoint(1);
+    expect(map.window).toBeNull();
+    map.tapPoint(0);
+    expect(map.windowText()).toEqual(['停留 22分钟', '09:05-09:27']);
+    await vi.advanceTimersByTimeAsync(STEP_MS * 2);
+    expect(map.points.map((p) => p.icon.image)).toEqual([LEFT_STEP, RIGHT_STEP, 'static/stop-pin.svg', 'static/drift-dot.svg']);
+    map.tapPoint(2);
+    expect(map.windowText()).toEqual(['停留 22分钟', '09:05-09:27']);
+    page.onBackPress();
+    expect([page.summary, map.points, map.window]).toEqual(['', [], null]);
+  });
+
+  it.each([
+    ['an empty day', []],
+    ['points without anything usable', [{ latitude: 'x', longitude: null, runState: 10 }, 7, 'x']],
+  ])('should sum %s without NaN', async (_n, track) => {
+    const { page } = await open({ track: track as never });
+    expect(page.summary).not.toMatch(/NaN/);
   });
 });

@@ -4,6 +4,7 @@ import { DateTostring, nowDateStamp } from '@/common/algule';
 import { toCoordinate, type LngLat, type MapHandle, type MapPoint } from '@/platform/mapView';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
 import { FIRST_SELECTABLE_DAY } from '@/common/calendarRange';
+import { analyseTrack, DRIFT_ICON, STOP_ICON, stopWindowLines, summaryText, type TrackAnalysis } from '@/common/trackAnalysis';
 
 export const STEP_MS = 700;
 export const NO_TRACK = '暂无当日轨迹记录';
@@ -38,6 +39,10 @@ export class RealTimePointPage implements PageObject {
   day = '';
   dateLabel = nowDateStamp();
   footprints: Footprint[] = [];
+  /** the day's summary line under the map; '' until a track is in */
+  summary = '';
+  /** the day's stops and dropped drift, drawn after the footprints */
+  private analysis: TrackAnalysis | null = null;
   /** the map is hidden (height 0) while the calendar is open */
   mapHidden = false;
   calendarVisible = false;
@@ -108,6 +113,7 @@ export class RealTimePointPage implements PageObject {
   attachMap(el: HTMLElement): void {
     if (!this.alive || this.map) return;
     this.map = this.ctx.platform.maps.create(el, { center: this.centre, zoom: 15 });
+    this.map.onPointTap((i) => this.onPointTap(i));
     this.drawFootprints();
   }
 
@@ -168,6 +174,10 @@ export class RealTimePointPage implements PageObject {
     if (points.length === 0) {
       this.ctx.timers.setTimeout(() => this.ctx.platform.dialogs.toast({ title: NO_TRACK, icon: 'none' }), 1000);
     }
+    this.analysis = points.length ? analyseTrack(points) : null;
+    this.summary = this.analysis ? summaryText(this.analysis.summary) : '';
+    this.map?.closeWindow();
+    this.drawFootprints();
     this.startDrawing(points);
   }
 
@@ -207,7 +217,18 @@ export class RealTimePointPage implements PageObject {
       position: [f.longitude, f.latitude],
       icon: { image: f.iconPath, size: [24, 24], offset: [-12, -12] },
     }));
+    const a = this.analysis;
+    if (a) {
+      for (const s of a.stops) points.push({ position: s.position, icon: STOP_ICON });
+      for (const d of a.dropped) points.push({ position: d.position, icon: DRIFT_ICON });
+    }
     this.map.setPoints(points);
+  }
+
+  /** Stops come after the footprints in the drawn list; a footprint or a faded dot opens nothing. */
+  private onPointTap(i: number): void {
+    const stop = this.analysis?.stops[i - this.footprints.length];
+    if (stop && this.map) this.map.openWindow({ lines: stopWindowLines(stop) }, stop.position, [0, -14]);
   }
 
   private stopDrawing(): void {
@@ -218,6 +239,9 @@ export class RealTimePointPage implements PageObject {
   private stopAndClear(): void {
     this.stopDrawing();
     this.footprints = [];
+    this.analysis = null;
+    this.summary = '';
+    this.map?.closeWindow();
     this.drawFootprints();
   }
 
