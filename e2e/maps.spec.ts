@@ -159,6 +159,28 @@ async function openTrackPage(t: E2E, carId: number, viewport = { width: 390, hei
   return page;
 }
 
+/** A positions reply of a generated city: n workers in a disc around the default centre. */
+function generatedPositions(n: number): string {
+  const states = [10, 10, 15, 20, 30, 40, 100, 900];
+  const byState: Record<string, unknown[]> = {};
+  for (let i = 0; i < n; i++) {
+    const a = i * 2.399963;
+    const r = 0.03 * Math.sqrt(i / n);
+    const state = states[i % states.length]!;
+    (byState[String(state)] ??= []).push({
+      id: 600000 + i,
+      staffId: 200000 + i,
+      runState: state,
+      workType: i % 5 === 0 ? 1 : 2,
+      longitude: Number((106.628201 + r * Math.cos(a)).toFixed(6)),
+      latitude: Number((26.646694 + r * Math.sin(a)).toFixed(6)),
+      createTime: '2024-05-01 09:10:00',
+      staffVo808: { id: 200000 + i, loginName: `工人${i}`, sysPositionName: '环卫工人', staffBlockAreaId: 12 },
+    });
+  }
+  return JSON.stringify({ code: 0, message: '操作成功', data: { mapListStaffAndRunStateVo: byState } });
+}
+
 export const tests = [
   {
     name: 'showsWorkersOnTheOfflineMap',
@@ -392,6 +414,39 @@ export const tests = [
       assert.equal(await page.locator('img[src*="stop-pin"]').count(), 0);
       await page.locator('#toggle').tap();
       assert.equal(await summary.isVisible(), true);
+      assertStayedHome(page);
+    },
+  },
+  {
+    name: 'mergesAndSplitsThousandsOfMarkers',
+    fn: async (t: E2E): Promise<void> => {
+      const reply = generatedPositions(5000);
+      const page = await openWorkerMap(t, MANAGER, {
+        prepare: async (p) => {
+          await p.route('**/ormo-app/staff/get_staff_real_time*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }));
+        },
+      });
+      const screen = top(page, WORKER_MAP);
+      const circles = screen.locator('.map-cluster');
+      await soon(async () => assert.ok((await circles.count()) > 0, 'no circles drawn'), 15_000);
+      const counts = async () => Promise.all((await circles.all()).map(async (c) => Number(await c.innerText())));
+      const before = await counts();
+      assert.ok(before.every((n) => n >= 2));
+      assert.ok(before.reduce((a, b) => a + b, 0) <= 5000);
+      await t.shot(page, 'clustered-map');
+      assert.deepEqual(await faultyControls(screen), [], 'controls too small or unnamed');
+      // the fullest circle: a tap zooms in on it and it splits
+      const biggest = Math.max(...before);
+      const circle = circles.filter({ hasText: new RegExp(`^${biggest}$`) }).first();
+      assert.equal(await circle.getAttribute('aria-label'), `${biggest}个标记，点按放大`);
+      const scaleBefore = await screen.locator('.leaflet-proxy').first().evaluate((el) => getComputedStyle(el).transform);
+      await circle.dispatchEvent('click');
+      await soon(async () => {
+        assert.notEqual(await screen.locator('.leaflet-proxy').first().evaluate((el) => getComputedStyle(el).transform), scaleBefore, 'the map did not zoom in');
+        const after = await counts();
+        assert.ok(after.every((n) => n < biggest), `the circle of ${biggest} did not split (${after.join(', ')})`);
+      });
+      await t.shot(page, 'clustered-map-split');
       assertStayedHome(page);
     },
   },

@@ -16,9 +16,11 @@ import {
   type MapIcon,
   type MapOptions,
   type MapWindowContent,
+  type PointColumns,
   type Place,
   type PlaceResult,
 } from '../mapView';
+import { CLUSTER_ABOVE, ClusterIndex, clusterElement, clusterSize, type Clustering } from '../cluster';
 
 /* The part of the AMap JS API 1.4.15 namespace this map uses. */
 type Ctor<T> = new (...args: never[]) => T;
@@ -45,6 +47,9 @@ interface AMapMap {
   setBounds(b: unknown): void;
   setCenter(p: LngLat): void;
   setZoom(z: number): void;
+  getZoom(): number;
+  getBounds(): { contains(p: LngLat): boolean };
+  setZoomAndCenter(z: number, p: LngLat): void;
   resize(): void;
   destroy(): void;
   addControl(c: unknown): void;
@@ -171,14 +176,84 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
 
   map.on('click', (e) => mapTap?.([e.lnglat.getLng(), e.lnglat.getLat()]));
 
-  const removePoints = (): void => {
+  /** the merged circles, when the list is long enough to merge */
+  let clustered: { index: ClusterIndex; cols: PointColumns; shown: Clustering | null; circles: AMapMarker[] } | null = null;
+
+  const removeSingles = (): void => {
     if (markers.length) map.remove(markers);
     markers = [];
     // clearMap leaves a canvas layer on the map
     mass?.setMap(null);
     mass = null;
+  };
+
+  const removeCircles = (): void => {
+    if (clustered?.circles.length) map.remove(clustered.circles);
+    if (clustered) clustered.circles = [];
+  };
+
+  const removePoints = (): void => {
+    removeSingles();
+    removeCircles();
+    clustered = null;
     drawn = [];
   };
+
+  const drawSingles = (cols: PointColumns, ids: Uint32Array): void => {
+    if (ids.length > MASS_THRESHOLD) {
+      const styles = cols.icons.map((ic) => {
+        const [ox, oy] = iconOffset(ic);
+        return { url: url(ic.image), size: new A.Size(ic.size[0], ic.size[1]), anchor: new A.Pixel(-ox, -oy) };
+      });
+      const data: MassDatum[] = Array.from(ids, (i) => ({ lnglat: [cols.lng[i]!, cols.lat[i]!] as LngLat, style: cols.icon[i]!, i }));
+      const layer = new A.MassMarks(data, { style: styles, zIndex: 111, cursor: 'pointer' });
+      layer.on('click', (e: { data?: MassDatum }) => {
+        if (e.data) pointTap?.(e.data.i);
+      });
+      layer.setMap(map);
+      mass = layer;
+      return;
+    }
+    markers = Array.from(ids, (i) => {
+      const ic = cols.icons[cols.icon[i]!]!;
+      const m = new A.Marker({ position: [cols.lng[i]!, cols.lat[i]!], icon: iconOf(ic), offset: pixel(iconOffset(ic)), ...titleOf(ic) });
+      m.on('click', () => pointTap?.(i));
+      return m;
+    });
+    if (markers.length) map.add(markers);
+  };
+
+  /** A tap on a circle: the view closes in on its points, at least one zoom step. */
+  const zoomInto = (bounds: [LngLat, LngLat]): void => {
+    const before = map.getZoom();
+    map.setBounds(new A.Bounds(bounds[0], bounds[1]));
+    if (map.getZoom() <= before) map.setZoomAndCenter(Math.min(20, Math.floor(before) + 1), [(bounds[0][0] + bounds[1][0]) / 2, (bounds[0][1] + bounds[1][1]) / 2]);
+  };
+
+  const drawClusters = (): void => {
+    const c = clustered;
+    if (!c) return;
+    const now = c.index.at(map.getZoom());
+    if (now !== c.shown) {
+      removeSingles();
+      drawSingles(c.cols, now.singles);
+      c.shown = now;
+    }
+    removeCircles();
+    const view = map.getBounds();
+    c.circles = now.clusters
+      .filter((k) => view.contains(k.position))
+      .map((k) => {
+        const size = clusterSize(k.count);
+        const content = clusterElement(el.ownerDocument, k.count);
+        const m = new A.Marker({ position: k.position, content, offset: pixel([-size / 2, -size / 2]), zIndex: 120 });
+        m.on('click', () => zoomInto(k.bounds));
+        return m;
+      });
+    if (c.circles.length) map.add(c.circles);
+  };
+  map.on('zoomend', drawClusters);
+  map.on('moveend', drawClusters);
 
   const fit = (): void => {
     const all: LngLat[] = [...drawn];
@@ -197,27 +272,13 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       const cols = asColumns(points);
       const ids = drawable(cols);
       drawn = [...(columnBounds(cols, ids) ?? [])];
-      if (ids.length > MASS_THRESHOLD) {
-        const styles = cols.icons.map((ic) => {
-          const [ox, oy] = iconOffset(ic);
-          return { url: url(ic.image), size: new A.Size(ic.size[0], ic.size[1]), anchor: new A.Pixel(-ox, -oy) };
-        });
-        const data: MassDatum[] = Array.from(ids, (i) => ({ lnglat: [cols.lng[i]!, cols.lat[i]!] as LngLat, style: cols.icon[i]!, i }));
-        const layer = new A.MassMarks(data, { style: styles, zIndex: 111, cursor: 'pointer' });
-        layer.on('click', (e: { data?: MassDatum }) => {
-          if (e.data) pointTap?.(e.data.i);
-        });
-        layer.setMap(map);
-        mass = layer;
-      } else {
-        markers = Array.from(ids, (i) => {
-          const ic = cols.icons[cols.icon[i]!]!;
-          const m = new A.Marker({ position: [cols.lng[i]!, cols.lat[i]!], icon: iconOf(ic), offset: pixel(iconOffset(ic)), ...titleOf(ic) });
-          m.on('click', () => pointTap?.(i));
-          return m;
-        });
-        if (markers.length) map.add(markers);
+      if (ids.length > CLUSTER_ABOVE) {
+        clustered = { index: new ClusterIndex(cols, ids), cols, shown: null, circles: [] };
+        if (opts?.fit) fit();
+        drawClusters();
+        return;
       }
+      drawSingles(cols, ids);
       if (opts?.fit) fit();
     },
     onPointTap(handler) {

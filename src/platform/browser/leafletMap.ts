@@ -32,6 +32,7 @@ import {
   type PlaceResult,
   type EngineMap,
 } from '../mapView';
+import { CLUSTER_ABOVE, ClusterIndex, clusterElement, clusterSize, type Clustering } from '../cluster';
 
 
 /** What the offline map draws under the points. */
@@ -370,13 +371,80 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     mapTap?.(lngLatOf(e.latlng));
   });
 
-  const removePoints = (): void => {
+  /** the merged circles, when the list is long enough to merge */
+  let clustered: { index: ClusterIndex; cols: PointColumns; shown: Clustering | null; circles: L.LayerGroup } | null = null;
+
+  const removeSingles = (): void => {
     pointLayer?.remove();
     pointLayer = null;
     if (mass) map.removeLayer(mass);
     mass = null;
+  };
+
+  const removePoints = (): void => {
+    removeSingles();
+    clustered?.circles.remove();
+    clustered = null;
     drawnPositions = [];
   };
+
+  const drawSingles = (cols: PointColumns, ids: Uint32Array): void => {
+    if (ids.length > MASS_THRESHOLD) {
+      mass = new MassLayer(cols, ids, url);
+      map.addLayer(mass);
+      return;
+    }
+    const group = L.layerGroup();
+    const icons = cols.icons.map((ic) => icon(ic));
+    for (const i of ids) {
+      L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false, alt: cols.icons[cols.icon[i]!]!.label ?? '' })
+        .on('click', (e) => {
+          L.DomEvent.stopPropagation(e);
+          pointTap?.(i);
+        })
+        .addTo(group);
+    }
+    group.addTo(map);
+    pointLayer = group;
+  };
+
+  /** A tap on a circle: the view closes in on its points, at least one zoom step. */
+  const zoomInto = (bounds: [LngLat, LngLat]): void => {
+    const b = L.latLngBounds(ll(bounds[0]), ll(bounds[1]));
+    const z = Math.min(maxZoom, Math.max(Math.floor(map.getZoom()) + 1, map.getBoundsZoom(b, false, L.point(48, 48))));
+    map.setView(b.getCenter(), z, { animate: false });
+  };
+
+  /** The circles in view (the singles of this zoom are all drawn; the canvas keeps them cheap). */
+  const drawClusters = (): void => {
+    const c = clustered;
+    if (!c || destroyed) return;
+    const now = c.index.at(map.getZoom());
+    if (now !== c.shown) {
+      removeSingles();
+      drawSingles(c.cols, now.singles);
+      c.shown = now;
+    }
+    c.circles.clearLayers();
+    const view = map.getBounds().pad(0.25);
+    for (const k of now.clusters) {
+      if (!view.contains(ll(k.position))) continue;
+      const size = clusterSize(k.count);
+      const el = clusterElement(ownDoc, k.count);
+      el.tabIndex = 0;
+      el.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter' || e.key === ' ') zoomInto(k.bounds);
+      });
+      L.marker(ll(k.position), { icon: L.divIcon({ html: el, className: '', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }), keyboard: false, zIndexOffset: 500 })
+        .on('click', (e) => {
+          L.DomEvent.stopPropagation(e);
+          zoomInto(k.bounds);
+        })
+        .addTo(c.circles);
+    }
+  };
+  const ownDoc = el.ownerDocument;
+  map.on('zoomend moveend', drawClusters);
 
   const allPositions = (): LngLat[] => {
     const out = [...drawnPositions];
@@ -403,23 +471,14 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       const cols = asColumns(points);
       const ids = drawable(cols);
       drawnPositions = [...(columnBounds(cols, ids) ?? [])];
-      if (ids.length > MASS_THRESHOLD) {
-        mass = new MassLayer(cols, ids, url);
-        map.addLayer(mass);
-      } else {
-        const group = L.layerGroup();
-        const icons = cols.icons.map((ic) => icon(ic));
-        for (const i of ids) {
-          L.marker([cols.lat[i]!, cols.lng[i]!], { icon: icons[cols.icon[i]!]!, keyboard: false, alt: cols.icons[cols.icon[i]!]!.label ?? '' })
-            .on('click', (e) => {
-              L.DomEvent.stopPropagation(e);
-              pointTap?.(i);
-            })
-            .addTo(group);
-        }
-        group.addTo(map);
-        pointLayer = group;
+      if (ids.length > CLUSTER_ABOVE) {
+        clustered = { index: new ClusterIndex(cols, ids), cols, shown: null, circles: L.layerGroup().addTo(map) };
+        // a fit redraws through its move; without one the circles of the current view are drawn now
+        if (opts?.fit) fit();
+        drawClusters();
+        return;
       }
+      drawSingles(cols, ids);
       if (opts?.fit) fit();
     },
     onPointTap(handler) {

@@ -69,7 +69,18 @@ function fakeAmap() {
       setCenter(p: unknown) {
         log.push(['Map.setCenter', p]);
       }
+      zoom = 12;
       setZoom() {}
+      getZoom() {
+        return this.zoom;
+      }
+      getBounds() {
+        return { contains: () => true };
+      }
+      setZoomAndCenter(z: number, p: unknown) {
+        this.zoom = z;
+        log.push(['Map.setZoomAndCenter', [z, p]]);
+      }
       resize() {}
       destroy() {
         log.push(['Map.destroy', null]);
@@ -193,6 +204,30 @@ describe('createAmapMap', () => {
     expect(taps).toEqual([7]);
     m.setPoints([]);
     expect(f.find('MassMarks.setMap')).toEqual(['map', null]);
+  });
+
+  it('should merge more than 500 points into counted circles that zoom in on a tap, singles as before', () => {
+    const f = fakeAmap();
+    const m = createAmapMap(f.A, el, { center: [106.6, 26.6], zoom: 12 }, CONFIG.assetBase);
+    const taps: number[] = [];
+    m.onPointTap((i) => taps.push(i));
+    // 600 points in one spot and a lone one far off
+    m.setPoints([...Array.from({ length: 600 }, (_, i) => point(106.6 + (i % 20) * 1e-5, 26.6 + Math.floor(i / 20) * 1e-5)), point(107.5, 27.5)]);
+    const markers = f.find('Marker') as Array<{ content?: HTMLElement; icon?: unknown }>;
+    const circle = markers.find((o) => o.content)!;
+    expect([circle.content!.textContent, circle.content!.getAttribute('aria-label')]).toEqual(['600', '600个标记，点按放大']);
+    // the lone point is a marker of its own, tapped by its list index
+    const single = [...f.handlers.keys()].find((o) => (o as { opts?: { icon?: unknown } }).opts?.icon);
+    f.fire(single!, 'click');
+    expect(taps).toEqual([600]);
+    const circleMarker = [...f.handlers.keys()].find((o) => (o as { opts?: { content?: unknown } }).opts?.content)!;
+    f.fire(circleMarker, 'click');
+    expect(f.find('Map.setBounds')).toHaveLength(1);
+    expect((f.find('Map.setZoomAndCenter')[0] as [number, unknown])[0]).toBe(13);
+    // 500 or fewer: no circle
+    const g = fakeAmap();
+    createAmapMap(g.A, el, { center: [106.6, 26.6], zoom: 12 }, CONFIG.assetBase).setPoints(Array.from({ length: 500 }, () => point(106.6, 26.6)));
+    expect(g.find('Marker').filter((o) => (o as { content?: unknown }).content)).toEqual([]);
   });
 
   it('should open a window whose content is a node holding the texts as text', () => {
