@@ -290,22 +290,29 @@ export function walkSteps(): { steps: WalkStep[]; unreachable: string[] } {
 }
 
 /**
- * Just after a month begins its vehicle violations pie may have no slice to tap: the lower
- * filter then shows last month's (in January, last year's December).
+ * Just after a month begins the lower row's pies (vehicle violations and their vehicle
+ * kinds) may have no slice to tap: the lower filter then shows last month's (in January,
+ * last year's December).
  */
-async function violationsWithSlices(page: Page): Promise<void> {
+async function lowerPiesWithSlices(page: Page): Promise<void> {
   const { year, month } = await page.evaluate(() => ({ year: new Date().getFullYear(), month: new Date().getMonth() + 1 }));
-  const url = new URL('/ormo-app/analysis/get_event_ratio', page.url());
-  url.search = new URLSearchParams({ blockAreaIds: '', staffId: '1', startTime: `${year}-${month}` }).toString();
-  const body = (await (await fetch(url)).json()) as { data?: Record<string, unknown> };
-  if (Object.values(body.data ?? {}).some((v) => Number(v) > 0)) return;
-  const chart = page.locator('[data-test="chart-violations"]:visible');
-  const drawn = Number((await chart.getAttribute('data-drawn')) ?? 0);
-  await tapChecked(page.locator('[data-test="stat-month-lower"]:visible'));
-  const sheet = page.locator('.van-action-sheet:visible');
-  await tapChecked(sheet.locator('.van-action-sheet__item', { hasText: new RegExp(`^${month === 1 ? 12 : month - 1}$`) }).first());
-  await sheet.waitFor({ state: 'hidden' });
-  await eventually(async () => assert.ok(Number((await chart.getAttribute('data-settled')) ?? 0) > drawn, 'the pie of last month is not drawn'), 8000);
+  const shown = await page.locator('[data-test="stat-month-lower"]:visible').innerText();
+  if (shown.trim() !== `${month}月`) return;
+  for (const name of ['get_event_ratio', 'get_car_type']) {
+    const url = new URL(`/ormo-app/analysis/${name}`, page.url());
+    url.search = new URLSearchParams({ blockAreaIds: '', staffId: '1', startTime: `${year}-${month}` }).toString();
+    const body = (await (await fetch(url)).json()) as { data?: Record<string, unknown> };
+    if (!Object.values(body.data ?? {}).some((v) => Number(v) > 0)) {
+      const chart = page.locator('[data-test="chart-violations"]:visible');
+      const drawn = Number((await chart.getAttribute('data-drawn')) ?? 0);
+      await tapChecked(page.locator('[data-test="stat-month-lower"]:visible'));
+      const sheet = page.locator('.van-action-sheet:visible');
+      await tapChecked(sheet.locator('.van-action-sheet__item', { hasText: new RegExp(`^${month === 1 ? 12 : month - 1}$`) }).first());
+      await sheet.waitFor({ state: 'hidden' });
+      await eventually(async () => assert.ok(Number((await chart.getAttribute('data-settled')) ?? 0) > drawn, 'the pies of last month are not drawn'), 8000);
+      return;
+    }
+  }
 }
 
 /** The tooltip a chart shows (the chart library puts it beside its canvas); '' when none. */
@@ -369,7 +376,7 @@ export const OVERLAYS: Record<string, Overlay[]> = {
         if (!box) throw new Error(`chart ${chart} not shown`);
         // above a day's columns, or on a pie's slices
         const pie = chart === 'violations' || chart === 'kinds';
-        if (chart === 'violations') await violationsWithSlices(page);
+        if (pie) await lowerPiesWithSlices(page);
         await page.touchscreen.tap(box.x + box.width * (pie ? 0.5 : 0.55), box.y + box.height * (pie ? 0.62 : 0.35));
         await eventually(async () => assert.notEqual(await chartTooltip(page, chart), '', `chart ${chart} shows no tooltip`), 5000);
       },
