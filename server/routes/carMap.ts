@@ -253,7 +253,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const long = carId === CAR_LONG_DAY;
     const plan: DayPlan = long
       ? { points: LONG_DAY_POINTS, stepSeconds: 3, metresPerStep: 25, stands: [12, 25, 8, 38, 18], jumps: 4 }
-      : { points: carId === CAR_ONE_POINT ? 1 : 600 + (carId % 4) * 150, stepSeconds: 30, metresPerStep: 250, stands: [[8, 22, 35], [15, 6, 28, 12], [30, 10]][carId % 3]!, jumps: 2 };
+      : // a point every 15 s, at most about 150 m apart: a turn is never taken for a jump
+        { points: carId === CAR_ONE_POINT ? 1 : 1200 + (carId % 4) * 300, stepSeconds: 15, metresPerStep: 110, stands: [[8, 22, 35], [15, 6, 28, 12], [30, 10]][carId % 3]!, jumps: 2 };
     // the long day runs from 05:00 to 22:00, the others from 07:00
     const from = (long ? 5 : 7) * 3600;
     const trackList = dayTrack(route(demoCityMap(db), at), plan).map((q) => {

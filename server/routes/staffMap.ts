@@ -176,8 +176,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const n = staffId === WORKER_ONE_POINT ? 1 : (TRACK_LENGTHS[(staffId - FIRST_WORKER_ID) % TRACK_LENGTHS.length] ?? 60);
     const shiftStart = Number(w.time_se.slice(0, 2)) * 60 + Number(w.time_se.slice(3, 5));
     const step = 480 / Math.max(1, n);
-    // a worker sweeps at about 2 km/h, stands a while at a few places, and the phone's fix jumps now and then
-    const plan = { points: n, stepSeconds: step * 60, metresPerStep: (2000 / 60) * step, stands: [[6, 15, 30], [20, 9], [12, 35, 7]][staffId % 3]!, jumps: 2 };
+    // a worker sweeps at about 2 km/h (slower on a sparse track, so a turn is never a jump), stands a while at a few places, and the phone's fix jumps now and then
+    const plan = { points: n, stepSeconds: step * 60, metresPerStep: Math.min(200, (2000 / 60) * step), stands: [[6, 15, 30], [20, 9], [12, 35, 7]][staffId % 3]!, jumps: 2 };
     const trackList = dayTrack(streetsOf(m, w), plan).map((q, i) => ({
       longitude: q.position[0],
       latitude: q.position[1],

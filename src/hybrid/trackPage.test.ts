@@ -145,14 +145,15 @@ describe('track page: replay', () => {
     expect(car.moves).toHaveLength(1);
     expect(car.moves[0]!.path).toHaveLength(4);
     expect(car.moves[0]!.options.speedKmh).toBe(10000);
-    car.moves[0]!.options.onMoving?.([
+    car.moves[0]!.options.onStep?.(1, [106.605, 26.605]);
+    expect(passed.drawn).toEqual([
       [106.6, 26.6],
       [106.605, 26.605],
     ]);
-    expect(passed.path).toEqual([
-      [106.6, 26.6],
-      [106.605, 26.605],
-    ]);
+    car.moves[0]!.options.onStep?.(3, [106.625, 26.625]);
+    expect(passed.drawn).toEqual([...page.points.slice(0, 3), [106.625, 26.625]]);
+    // appended, never drawn again whole
+    expect(passed.appends).toBe(2);
   });
 
   it('should pause, resume, stop and start again from the first point, ignoring what has nothing to act on', async () => {
@@ -226,17 +227,17 @@ describe('track page: the day told and the replay steered', () => {
   it('should change speed at once while moving, going on from where the car is', async () => {
     const { page, car, passed } = await drawnDay();
     page.start();
-    car.moves[0]!.options.onMoving?.([day[0], day[1], day[2], [106.7, 26.61]].map((p) => (Array.isArray(p) ? p : [p!.longitude, p!.latitude])) as [number, number][]);
+    car.moves[0]!.options.onStep?.(3, [106.7, 26.61]);
     page.setSpeed(16);
     expect(car.moves).toHaveLength(2);
     const move = car.moves[1]!;
     expect(move.options.speedKmh).toBe(160000);
     expect(move.path[0]).toEqual([106.7, 26.61]);
     expect(move.path).toHaveLength(day.length - 2);
-    move.options.onMoving?.([move.path[0]!, move.path[1]!, [106.7, 26.6125]]);
+    move.options.onStep?.(2, [106.7, 26.6125]);
     // the part before, then the part of this move: the travelled line ends under the car
-    expect(passed.path).toHaveLength(6);
-    expect(passed.path.at(-1)).toEqual([106.7, 26.6125]);
+    expect(passed.drawn).toHaveLength(5);
+    expect(passed.drawn.at(-1)).toEqual([106.7, 26.6125]);
     page.setSpeed(3);
     expect([page.speed, car.moves.length]).toEqual([16, 2]);
   });

@@ -157,27 +157,33 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
   };
 
   const same = (a: LngLat, b: LngLat | undefined): boolean => !!b && a[0] === b[0] && a[1] === b[1];
-  /** Moves the car from a place on a segment to the line's end, the travelled line the part before plus the part passed. */
+  /** the last point of the line the travelled line holds */
+  let passedUpTo = -1;
+  /** Moves the car from a place on a segment to the line's end; the travelled line grows by appending. */
   const moveFrom = (seg: number, pos: LngLat): void => {
     const fromVertex = same(pos, points[seg]);
     const path = fromVertex ? points.slice(seg) : [pos, ...points.slice(seg + 1)];
-    const before = points.slice(0, fromVertex ? seg : seg + 1);
     at = { seg, pos };
     restartOnResume = false;
     let reported = -1;
     car.moveAlong(path, {
       speedKmh: REPLAY_KMH * speed,
-      onMoving: (passed) => {
-        const here = passed[passed.length - 1];
-        const k = Math.min(points.length - 1, seg + Math.max(0, passed.length - 2));
-        if (here) at = { seg: Math.min(k, points.length - 2), pos: here };
-        passedLine.setPath(before.length ? before.concat(passed) : passed);
-        if (k !== reported) {
-          reported = k;
-          report(same(here ?? pos, points[points.length - 1]) ? points.length - 1 : k);
+      onStep: (passed, here) => {
+        // the path's point j is the line's point seg + j (the first one may be a place on a segment)
+        const k = Math.min(points.length - 1, seg + Math.max(0, passed - 1));
+        if (k > passedUpTo) {
+          passedLine.append(points.slice(passedUpTo + 1, k + 1));
+          passedUpTo = k;
+        }
+        passedLine.setTip(here);
+        at = { seg: Math.min(k, points.length - 2), pos: here };
+        const shown = same(here, points[points.length - 1]) ? points.length - 1 : k;
+        if (shown !== reported) {
+          reported = shown;
+          report(shown);
         }
         const now = (deps.clock ?? Date.now)();
-        if (follow && here && now - lastFollow >= FOLLOW_MS) {
+        if (follow && now - lastFollow >= FOLLOW_MS) {
           lastFollow = now;
           map.setCenter(here);
         }
@@ -243,6 +249,7 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
       if (!drawn || points.length < 2) return;
       // a replay under way starts again from the first point
       passedLine.setPath([]);
+      passedUpTo = -1;
       moveFrom(0, points[0]!);
       report(0);
       state = 'moving';
@@ -260,6 +267,7 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
       at = { seg: Math.min(k, points.length - 2), pos: p };
       car.setPosition(p);
       passedLine.setPath(points.slice(0, k + 1));
+      passedUpTo = k;
       report(k);
       if (follow) map.setCenter(p);
       if (state === 'moving') moveFrom(at.seg, p);

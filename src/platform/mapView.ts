@@ -126,6 +126,10 @@ export interface LineStyle {
 
 export interface MapLine {
   setPath(path: LngLat[]): void;
+  /** adds points at the end, without redrawing the line drawn so far */
+  append(points: LngLat[]): void;
+  /** a moving end after the last point (the mover's place), or none */
+  setTip(p: LngLat | null): void;
   show(): void;
   hide(): void;
 }
@@ -135,6 +139,8 @@ export interface MoveOptions {
   speedKmh: number;
   /** the part of the path passed so far, ending at the mover's position */
   onMoving?(passed: LngLat[]): void;
+  /** the same without building the part: how many points of the path are passed, and where the mover is */
+  onStep?(passed: number, here: LngLat): void;
 }
 
 /** A marker that moves along a path, turning to its direction of travel. */

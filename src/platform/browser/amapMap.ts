@@ -328,19 +328,41 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
         ...(style.zIndex !== undefined ? { zIndex: style.zIndex } : {}),
       });
       lines.add(rec);
+      // the moving end: a short line of its own, so the line itself changes only when points are added
+      let tip: AMapPolyline | null = null;
+      const tipTo = (p: LngLat | null): void => {
+        const last = rec.path[rec.path.length - 1];
+        const path = p && isLngLat(p) && last ? [last, p] : [];
+        if (!tip && path.length === 0) return;
+        if (!tip) {
+          tip = new A.Polyline({ path, strokeColor: style.color, strokeOpacity: style.opacity ?? 1, strokeWeight: style.weight, strokeStyle: 'solid', ...(style.zIndex !== undefined ? { zIndex: style.zIndex } : {}) });
+          if (rec.shown) tip.setMap(map);
+        } else tip.setPath(path);
+      };
       return {
         setPath(p) {
           rec.path = p.filter(isLngLat);
           rec.line.setPath(rec.path);
+          tipTo(null);
         },
+        append(p) {
+          const add = p.filter(isLngLat);
+          if (add.length === 0) return;
+          rec.path.push(...add);
+          rec.line.setPath(rec.path);
+        },
+        setTip: tipTo,
         show() {
           rec.shown = true;
           rec.line.setMap(map);
           rec.line.show();
+          tip?.setMap(map);
+          tip?.show();
         },
         hide() {
           rec.shown = false;
           rec.line.hide();
+          tip?.hide();
         },
       };
     },
@@ -356,11 +378,13 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
         angle: ic.angle ?? 0,
       });
       let onMoving: ((p: LngLat[]) => void) | undefined;
+      let onStep: ((n: number, here: LngLat) => void) | undefined;
       m.on('moving', (e: { passedPath?: Array<{ getLng(): number; getLat(): number } | LngLat> }) => {
         const passed = (e.passedPath ?? []).map((p) => (Array.isArray(p) ? p : ([p.getLng(), p.getLat()] as LngLat)));
         const here = passed[passed.length - 1];
         if (here && isLngLat(here)) at.p = here;
         onMoving?.(passed);
+        if (here && isLngLat(here)) onStep?.(Math.max(1, passed.length - 1), here);
       });
       return {
         setPosition(p) {
@@ -372,6 +396,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
           const clean = path.filter(isLngLat);
           if (clean.length < 2) return;
           onMoving = o.onMoving;
+          onStep = o.onStep;
           m.stopMove();
           // linear progress, not in a loop
           m.moveAlong(clean, o.speedKmh, (k) => k, false);

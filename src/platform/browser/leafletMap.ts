@@ -47,6 +47,8 @@ export interface OfflineConfig {
 }
 
 const BACKGROUND = '#f2efe9';
+/** points in one piece of a growing line */
+const LINE_PIECE = 256;
 /** px kept free around a window when the map pans to show it */
 const WINDOW_GAP = 10;
 /** px around a window's content: its margins, frame and tip (leafletMap.css, Leaflet's popup) */
@@ -321,7 +323,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   let pointLayer: L.LayerGroup | null = null;
   let mass: MassLayer | null = null;
   let drawnPositions: LngLat[] = [];
-  const lines = new Set<{ line: L.Polyline; shown: boolean; z: number }>();
+  const lines = new Set<{ line: L.FeatureGroup; chunks: L.LatLng[][]; shown: boolean; z: number }>();
   // lines stack by their level, as on the online map (whose default level is 10)
   const restack = (): void => {
     for (const l of [...lines].filter((x) => x.shown).sort((a, b) => a.z - b.z)) l.line.bringToFront();
@@ -448,7 +450,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
 
   const allPositions = (): LngLat[] => {
     const out = [...drawnPositions];
-    for (const l of lines) if (l.shown) for (const p of l.line.getLatLngs() as L.LatLng[]) out.push(lngLatOf(p));
+    for (const l of lines) if (l.shown) for (const c of l.chunks) for (const p of c) out.push(lngLatOf(p));
     for (const m of markers) out.push(lngLatOf(m.getLatLng()));
     for (const v of movers) out.push(lngLatOf(v.marker.getLatLng()));
     return out;
@@ -518,27 +520,64 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       shown = null;
     },
     addLine(style: LineStyle, path: LngLat[] = []): MapLine {
-      const line = L.polyline(path.filter(isLngLat).map(ll), {
+      const lineOptions: L.PolylineOptions = {
         color: style.color,
         opacity: style.opacity ?? 1,
         weight: style.weight,
         lineJoin: style.round ? 'round' : 'miter',
         lineCap: style.round ? 'round' : 'butt',
         interactive: false,
-      });
-      const rec = { line, shown: false, z: style.zIndex ?? 10 };
+      };
+      // a line that grows is drawn in pieces: an append redraws the last piece only, never the whole
+      const group = L.featureGroup();
+      const pieces: L.Polyline[] = [];
+      const rec = { line: group, chunks: [] as L.LatLng[][], shown: false, z: style.zIndex ?? 10 };
+      const tip = L.polyline([], lineOptions);
+      const startPiece = (pts: L.LatLng[]): void => {
+        const piece = L.polyline(pts, lineOptions);
+        pieces.push(piece);
+        rec.chunks.push(pts);
+        group.addLayer(piece);
+        // the moving end stays above the pieces
+        tip.bringToFront();
+      };
+      const setPath = (p: LngLat[]): void => {
+        group.clearLayers();
+        pieces.length = 0;
+        rec.chunks = [];
+        group.addLayer(tip);
+        tip.setLatLngs([]);
+        startPiece(p.filter(isLngLat).map((q) => L.latLng(q[1], q[0])));
+      };
+      setPath(path);
       lines.add(rec);
       return {
-        setPath: (p) => void line.setLatLngs(p.filter(isLngLat).map(ll)),
+        setPath,
+        append(p) {
+          const add = p.filter(isLngLat).map((q) => L.latLng(q[1], q[0]));
+          if (add.length === 0) return;
+          let pts = rec.chunks[rec.chunks.length - 1]!;
+          if (pts.length + add.length > LINE_PIECE && pts.length > 0) {
+            startPiece([pts[pts.length - 1]!]);
+            pts = rec.chunks[rec.chunks.length - 1]!;
+          }
+          pts.push(...add);
+          pieces[pieces.length - 1]!.setLatLngs(pts);
+        },
+        setTip(p) {
+          const pts = rec.chunks[rec.chunks.length - 1]!;
+          const last = pts[pts.length - 1];
+          tip.setLatLngs(p && isLngLat(p) && last ? [last, L.latLng(p[1], p[0])] : []);
+        },
         show: () => {
           if (destroyed) return;
           rec.shown = true;
-          line.addTo(map);
+          group.addTo(map);
           restack();
         },
         hide: () => {
           rec.shown = false;
-          line.remove();
+          group.remove();
         },
       };
     },
@@ -619,15 +658,17 @@ function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) 
   let cumulative: number[] = [];
   let speedMps = 0;
   let onMoving: MoveOptions['onMoving'];
+  let onStep: MoveOptions['onStep'];
   let elapsed = 0;
   let lastTick = 0;
   let frame = 0;
   let state: 'idle' | 'moving' | 'paused' = 'idle';
 
+  /** the segment the mover is on: it only goes forward, so each frame looks at a few segments */
+  let seg = 0;
   const place = (): boolean => {
     const total = cumulative[cumulative.length - 1] ?? 0;
     const dist = Math.min(total, elapsed * speedMps);
-    let seg = 0;
     while (seg < cumulative.length - 2 && cumulative[seg + 1]! < dist) seg++;
     const a = path[seg]!;
     const b = path[seg + 1] ?? a;
@@ -636,7 +677,9 @@ function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) 
     const here: LngLat = [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
     marker.setLatLng(ll(here));
     if (a[0] !== b[0] || a[1] !== b[1]) turn(bearing(a, b) - 90);
-    onMoving?.([...path.slice(0, seg + 1), here]);
+    // the passed part is built only for whoever asks for it
+    if (onMoving) onMoving([...path.slice(0, seg + 1), here]);
+    onStep?.(seg + 1, here);
     return dist >= total;
   };
 
@@ -669,7 +712,9 @@ function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) 
       for (let i = 1; i < path.length; i++) cumulative.push(cumulative[i - 1]! + distanceMetres(path[i - 1]!, path[i]!));
       speedMps = (o.speedKmh * 1000) / 3600;
       onMoving = o.onMoving;
+      onStep = o.onStep;
       elapsed = 0;
+      seg = 0;
       place();
       state = 'moving';
       lastTick = performance.now();

@@ -222,6 +222,8 @@ export function createBrowserMaps(config: MapViewConfig, deps: MapViewDeps = {})
           run((m) => d.bind(m.addLine(style, path)));
           return {
             setPath: (p) => d.proxy((l) => l.setPath(p.slice())),
+            append: (p) => d.proxy((l) => l.append(p.slice())),
+            setTip: (p) => d.proxy((l) => l.setTip(p)),
             show: () => d.proxy((l) => l.show()),
             hide: () => d.proxy((l) => l.hide()),
           };

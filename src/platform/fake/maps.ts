@@ -27,8 +27,22 @@ export class FakeLine implements MapLine {
   ) {
     this.path = path.slice();
   }
+  tip: LngLat | null = null;
+  appends = 0;
   setPath(p: LngLat[]): void {
     this.path = p.slice();
+    this.tip = null;
+  }
+  append(p: LngLat[]): void {
+    this.appends++;
+    this.path.push(...p);
+  }
+  setTip(p: LngLat | null): void {
+    this.tip = p;
+  }
+  /** the line as drawn: its points and its moving end */
+  get drawn(): LngLat[] {
+    return this.tip ? [...this.path, this.tip] : this.path.slice();
   }
   show(): void {
     this.shown = true;
