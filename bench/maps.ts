@@ -4,8 +4,12 @@
  *  - a DOM-marker layer of 1,000 and 10,000 for comparison, with the ratio;
  *  - a generated 100,000-position reply from request to drawn map, read off the main thread
  *    (and, for comparison, on it), with the longest main-thread task;
- *  - finding the tapped marker among 100,000.
- * Targets: 10,000 markers within 1 s; no main-thread task over 200 ms.
+ *  - finding the tapped marker among 100,000;
+ *  - the track analysis of a 20,000-point day, its replay at 16x (frame work, how the travelled
+ *    line changes) and 100,000 positions merged into circles, then one zoom step.
+ * Targets: 10,000 markers within 500 ms; no main-thread task over 200 ms; the analysis within
+ * 50 ms; no replay frame's work over 8 ms, the travelled line appended; merging within 300 ms,
+ * a zoom step within 50 ms.
  * Run: npm run bench:maps. Figures are printed, never enforced.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -15,9 +19,33 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { PHONE, ROOT, startServer } from '../e2e/fixtures';
+/** A day of a point every 3 s over 17 hours: driving 20 to 40 km/h, five stands, four jumps. */
+function longDay(): unknown[] {
+  const n = 20_400;
+  const pad = (v: number): string => String(v).padStart(2, '0');
+  const stands = [0.15, 0.3, 0.5, 0.7, 0.85].map((f) => Math.floor(f * n));
+  const jumps = new Set([0.1, 0.4, 0.6, 0.9].map((f) => Math.floor(f * n)));
+  const out: unknown[] = [];
+  let lng = 106.6;
+  let lat = 26.6;
+  let heading = 0;
+  let standUntil = -1;
+  for (let i = 0; i < n; i++) {
+    if (stands.includes(i)) standUntil = i + 200 + (i % 7) * 60;
+    const still = i <= standUntil;
+    const metres = still ? 0 : 17 + ((i * 7919) % 101) / 6;
+    if (i % 600 === 0) heading = (heading + 97) % 360;
+    lng += (metres * Math.sin((heading * Math.PI) / 180)) / 99_600;
+    lat += (metres * Math.cos((heading * Math.PI) / 180)) / 110_574;
+    const t = 5 * 3600 + i * 3;
+    const off = jumps.has(i) ? 0.015 : 0;
+    out.push({ longitude: Number((lng + off).toFixed(6)), latitude: Number((lat + off).toFixed(6)), speed: Math.round((metres / 3) * 3.6), createTime: `2024-05-01 ${pad(Math.floor(t / 3600))}:${pad(Math.floor(t / 60) % 60)}:${pad(t % 60)}` });
+  }
+  return out;
+}
 
 const CPU_SLOWDOWN = 4;
-const TARGETS = { markers10kMs: 1000, longestTaskMs: 200 };
+const TARGETS = { markers10kMs: 500, longestTaskMs: 200, analysisMs: 50, replayFrameMs: 8, clusterMs: 300, clusterStepMs: 50 };
 const REPLY_PATH = '/bench/positions.json';
 
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
@@ -110,7 +138,20 @@ async function main(): Promise<void> {
     const inline = await page.evaluate((u) => window.bench.reply(u, false), url);
     out(`  the same reply read on the main thread, for comparison: ${ms(inline.ms)}, longest task ${ms(inline.longestTask)}`);
 
+    await page.close();
+    page = await fresh();
+    const day = longDay();
+    const analysis = await page.evaluate((l) => window.bench.analysis(l), day);
+    out(`  analysis of a ${day.length.toLocaleString('en')}-point day: ${analysis.ms.toFixed(1)} ms (${analysis.dropped} dropped)`);
+    const replay = await page.evaluate((l) => window.bench.replay(l, 4), day);
+    out(`  replay at 16x, ${replay.frames} frames: longest frame's work ${replay.longestFrameMs.toFixed(1)} ms, 95th percentile ${replay.p95FrameMs.toFixed(1)} ms; travelled line: ${replay.append} appends, ${replay.tip} end moves, ${replay.setPath} whole redraws`);
+    const cluster = await page.evaluate((n) => window.bench.cluster(n), 100_000);
+    out(`  100,000 positions merged: ${ms(cluster.ms)} into ${cluster.circles} circles; a zoom step ${cluster.stepMs.toFixed(1)} ms (${cluster.circlesNext} circles)`);
+
     out('');
+    out(`analysis of the long day: ${analysis.ms.toFixed(1)} ms (target ${ms(TARGETS.analysisMs)}: ${verdict(analysis.ms <= TARGETS.analysisMs)})`);
+    out(`replay frame work at 16x: ${replay.longestFrameMs.toFixed(1)} ms (target ${ms(TARGETS.replayFrameMs)}: ${verdict(replay.longestFrameMs <= TARGETS.replayFrameMs && replay.setPath === 0)})`);
+    out(`merging 100,000: ${ms(cluster.ms)} (target ${ms(TARGETS.clusterMs)}: ${verdict(cluster.ms <= TARGETS.clusterMs)}); zoom step ${cluster.stepMs.toFixed(1)} ms (target ${ms(TARGETS.clusterStepMs)}: ${verdict(cluster.stepMs <= TARGETS.clusterStepMs)})`);
     out(`10,000 markers: ${ms(canvas[10_000]!.ms)} (target ${ms(TARGETS.markers10kMs)}: ${verdict(canvas[10_000]!.ms <= TARGETS.markers10kMs)})`);
     const longest = Math.max(worker.longestTask, ...Object.values(canvas).map((c) => c.longestTask));
     out(`longest main-thread task, map view and worker reply: ${ms(longest)} (target ${ms(TARGETS.longestTaskMs)}: ${verdict(longest <= TARGETS.longestTaskMs)})`);
@@ -127,6 +168,9 @@ declare global {
       dom(n: number): Promise<Timed>;
       reply(url: string, inWorker: boolean): Promise<Timed<number>>;
       tap(): Promise<{ ms: number; hit: boolean }>;
+      analysis(list: unknown[]): { ms: number; dropped: number };
+      replay(list: unknown[], seconds: number): Promise<{ frames: number; longestFrameMs: number; p95FrameMs: number; setPath: number; append: number; tip: number }>;
+      cluster(n: number): { ms: number; stepMs: number; circles: number; circlesNext: number };
     };
   }
 }

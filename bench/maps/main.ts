@@ -9,7 +9,10 @@ import { toResult } from '@/api/client';
 import { staffColumns, type StaffColumns } from '@/api/staffColumns';
 import { createFetchHttp } from '@/platform/browser/http';
 import { createBrowserMaps } from '@/platform/browser/mapView';
-import type { LngLat, MapHandle, MapIcon, PointColumns } from '@/platform/mapView';
+import { drawable, type LngLat, type MapHandle, type MapIcon, type MapLine, type MapViews, type PointColumns } from '@/platform/mapView';
+import { analyseTrack } from '@/common/trackAnalysis';
+import { CLUSTER_MAX_ZOOM, ClusterIndex } from '@/platform/cluster';
+import { startTrackPage } from '@/hybrid/trackPage';
 
 const CENTRE: LngLat = [106.628201, 26.646694];
 const ICONS: MapIcon[] = ['onduty', 'noduty', 'ondutyGPS', 'nodutyGPS'].map((n) => ({ image: `static/${n}.png`, size: [20, 20], offset: [-10, -10] }));
@@ -143,10 +146,110 @@ const bench = {
     });
   },
 
+  /** a day's track through the analysis, median of five runs */
+  analysis(list: unknown[]) {
+    const runs: number[] = [];
+    let dropped = 0;
+    for (let k = 0; k < 5; k++) {
+      const t0 = performance.now();
+      dropped = analyseTrack(list).summary.dropped;
+      runs.push(performance.now() - t0);
+    }
+    runs.sort((a, b) => a - b);
+    return { ms: runs[2]!, dropped };
+  },
+
+  /** 100,000 points merged at the zoom a fit gives them, then one zoom step in */
+  cluster(n: number) {
+    const points = generate(n);
+    const t0 = performance.now();
+    const index = new ClusterIndex(points, drawable(points));
+    const first = index.at(12);
+    const ms = performance.now() - t0;
+    const t1 = performance.now();
+    const next = index.at(13);
+    const stepMs = performance.now() - t1;
+    return { ms, stepMs, circles: first.clusters.length, circlesNext: next.clusters.length };
+  },
+
+  /**
+   * The track page replaying a day at 16x for a few seconds: the longest frame's work, and how
+   * the travelled line was changed.
+   */
+  async replay(list: unknown[], seconds: number) {
+    current?.destroy();
+    current = null;
+    // a frame's work: from its start to the first task after it (its callbacks, style, layout and paint)
+    const frames: number[] = [];
+    let watching = false;
+    const channel = new MessageChannel();
+    let frameStart = 0;
+    channel.port1.onmessage = () => frames.push(performance.now() - frameStart);
+    const watch = (t: number): void => {
+      if (!watching) return;
+      frameStart = t;
+      channel.port2.postMessage(0);
+      requestAnimationFrame(watch);
+    };
+    const counts = { setPath: 0, append: 0, tip: 0 };
+    const counted: MapViews = {
+      create(e, o) {
+        const h = maps.create(e, o);
+        const addLine = h.addLine.bind(h);
+        let k = 0;
+        h.addLine = (style, path) => {
+          const line: MapLine = addLine(style, path);
+          // the second line is the travelled one
+          if (++k !== 2) return line;
+          return {
+            // emptying it for a new replay is no redraw
+            setPath: (p) => (p.length > 0 && counts.setPath++, line.setPath(p)),
+            append: (p) => (counts.append++, line.append(p)),
+            setTip: (p) => (counts.tip++, line.setTip(p)),
+            show: () => line.show(),
+            hide: () => line.hide(),
+          };
+        };
+        return h;
+      },
+    };
+    let drawnAt: () => void = () => undefined;
+    const page = startTrackPage({
+      maps: counted,
+      el,
+      search: '?carId=1&serverUrl=http%3A%2F%2Fbench.test',
+      fetchJson: async () => ({ code: 0, data: { track: [{}], trackList: list } }),
+      alert: () => undefined,
+      now: () => new Date(),
+      // no five-second wait in a bench
+      setTimeout: (fn) => setTimeout(fn, 0),
+      onSummary: () => drawnAt(),
+    });
+    await new Promise<void>((r) => (drawnAt = r));
+    await page.map.ready;
+    await frame();
+    page.setSpeed(16);
+    counts.setPath = 0;
+    watching = true;
+    requestAnimationFrame(watch);
+    page.start();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    page.pause();
+    watching = false;
+    channel.port1.close();
+    const work = frames.sort((a, b) => b - a);
+    page.map.destroy();
+    return { frames: work.length, longestFrameMs: work[0] ?? 0, p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0, ...counts };
+  },
+
   /** a tap on the map's centre among the drawn points: the time until the tapped point is known */
   async tap() {
     const map = current;
     if (!map) throw new Error('draw first');
+    // close enough that nothing is merged: the tap finds a marker, not a circle
+    const done = drawn();
+    map.setZoom(CLUSTER_MAX_ZOOM);
+    await done;
     const rect = el.getBoundingClientRect();
     const x = rect.left + rect.width / 2;
     const y = rect.top + rect.height / 2;

@@ -51,9 +51,35 @@ export interface TrackAnalysis {
 
 const TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
 
+// a day's points share their date: its milliseconds are worked out once
+let lastDay = '';
+let lastDayMs = NaN;
+const digits = (t: string, from: number, to: number): number => {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    n = n * 10 + c;
+  }
+  return n;
+};
+
 /** "yyyy-MM-dd HH:mm:ss" (leading zeros optional, seconds too) as wall-clock ms; NaN otherwise. */
 export function parseTime(v: unknown): number {
   if (typeof v !== 'string') return NaN;
+  // the usual padded text, read without a pattern
+  if (v.length === 19 && v.charCodeAt(4) === 45 && v.charCodeAt(7) === 45 && v.charCodeAt(13) === 58 && v.charCodeAt(16) === 58 && (v[10] === ' ' || v[10] === 'T')) {
+    const day = v.slice(0, 10);
+    if (day !== lastDay) {
+      const [y, mo, d] = [digits(v, 0, 4), digits(v, 5, 7), digits(v, 8, 10)];
+      lastDay = day;
+      lastDayMs = mo >= 1 && mo <= 12 && d >= 1 && d <= 31 ? Date.UTC(y, mo - 1, d) : NaN;
+    }
+    const h = digits(v, 11, 13);
+    const mi = digits(v, 14, 16);
+    const sec = digits(v, 17, 19);
+    return h > 23 || mi > 59 || sec > 59 ? NaN : lastDayMs + ((h * 60 + mi) * 60 + sec) * 1000;
+  }
   const m = TIME.exec(v);
   if (!m) return NaN;
   const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as [number, number, number, number, number, number];
@@ -95,6 +121,8 @@ export function analyseTrack(list: readonly unknown[]): TrackAnalysis {
   if (!ordered) usable.sort((a, b) => time(a) - time(b) || a.index - b.index);
 
   const kept: TrackSample[] = [];
+  /** metres from the kept point before, for the sum */
+  const step: number[] = [];
   // segments into a point that moved for good: its distance counts, its speed does not
   const gapBefore = new Set<number>();
   for (let i = 0; i < usable.length; i++) {
@@ -102,9 +130,16 @@ export function analyseTrack(list: readonly unknown[]): TrackAnalysis {
     const last = kept[kept.length - 1];
     if (!last) {
       kept.push(p);
+      step.push(0);
       continue;
     }
     const d = distanceMetres(last.position, p.position);
+    const fast = kmh(last, p, d) > MAX_KMH;
+    if (d <= JUMP_METRES && !fast) {
+      kept.push(p);
+      step.push(d);
+      continue;
+    }
     const next = usable.slice(i + 1, i + 3);
     // back near the road, or at least nearer the last kept point than the jump: a sparse track moves on meanwhile
     const back = (q: TrackSample): boolean => {
@@ -115,8 +150,9 @@ export function analyseTrack(list: readonly unknown[]): TrackAnalysis {
       dropped.push(p);
       continue;
     }
-    if (kmh(last, p, d) <= MAX_KMH) {
+    if (!fast) {
       kept.push(p);
+      step.push(d);
       continue;
     }
     // too fast: drift, unless the points after it stay there (the signal came back elsewhere)
@@ -124,6 +160,7 @@ export function analyseTrack(list: readonly unknown[]): TrackAnalysis {
     if (stays) {
       gapBefore.add(kept.length);
       kept.push(p);
+      step.push(d);
     } else dropped.push(p);
   }
   if (dropped.length > 1) dropped.sort((a, b) => time(a) - time(b) || a.index - b.index);
@@ -134,7 +171,7 @@ export function analyseTrack(list: readonly unknown[]): TrackAnalysis {
   for (let i = 1; i < kept.length; i++) {
     const a = kept[i - 1]!;
     const b = kept[i]!;
-    const d = distanceMetres(a.position, b.position);
+    const d = step[i]!;
     metres += d;
     if (!gapBefore.has(i) && time(b) > time(a)) fastest = Math.max(fastest, kmh(a, b, d));
   }

@@ -444,6 +444,8 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
         })
         .addTo(c.circles);
     }
+    // for measurements: a canvas of singles says so itself once its slices are drawn
+    if (!mass) el.dispatchEvent(new CustomEvent('map-drawn', { detail: now.clusters.length + now.singles.length }));
   };
   const ownDoc = el.ownerDocument;
   map.on('zoomend moveend', drawClusters);
