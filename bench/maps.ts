@@ -145,6 +145,7 @@ async function main(): Promise<void> {
     out(`  analysis of a ${day.length.toLocaleString('en')}-point day: ${analysis.ms.toFixed(1)} ms (${analysis.dropped} dropped)`);
     const replay = await page.evaluate((l) => window.bench.replay(l, 4), day);
     out(`  replay at 16x, ${replay.frames} frames: longest frame's work ${replay.longestFrameMs.toFixed(1)} ms, 95th percentile ${replay.p95FrameMs.toFixed(1)} ms; travelled line: ${replay.append} appends, ${replay.tip} end moves, ${replay.setPath} whole redraws`);
+    out(`    the same map standing still: longest frame ${replay.idleLongestMs.toFixed(1)} ms, 95th percentile ${replay.idleP95Ms.toFixed(1)} ms`);
     const cluster = await page.evaluate((n) => window.bench.cluster(n), 100_000);
     out(`  100,000 positions merged: ${ms(cluster.ms)} into ${cluster.circles} circles; a zoom step ${cluster.stepMs.toFixed(1)} ms (${cluster.circlesNext} circles)`);
 
@@ -169,7 +170,7 @@ declare global {
       reply(url: string, inWorker: boolean): Promise<Timed<number>>;
       tap(): Promise<{ ms: number; hit: boolean }>;
       analysis(list: unknown[]): { ms: number; dropped: number };
-      replay(list: unknown[], seconds: number): Promise<{ frames: number; longestFrameMs: number; p95FrameMs: number; setPath: number; append: number; tip: number }>;
+      replay(list: unknown[], seconds: number): Promise<{ frames: number; longestFrameMs: number; p95FrameMs: number; idleLongestMs: number; idleP95Ms: number; setPath: number; append: number; tip: number }>;
       cluster(n: number): { ms: number; stepMs: number; circles: number; circlesNext: number };
     };
   }

@@ -230,8 +230,11 @@ const bench = {
     await frame();
     page.setSpeed(16);
     counts.setPath = 0;
+    // the same map standing still, for comparison: what a frame costs without the replay
     watching = true;
     requestAnimationFrame(watch);
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = frames.splice(0).sort((a, b) => b - a);
     page.start();
     await new Promise((r) => setTimeout(r, seconds * 1000));
     page.pause();
@@ -239,7 +242,7 @@ const bench = {
     channel.port1.close();
     const work = frames.sort((a, b) => b - a);
     page.map.destroy();
-    return { frames: work.length, longestFrameMs: work[0] ?? 0, p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0, ...counts };
+    return { frames: work.length, longestFrameMs: work[0] ?? 0, p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0, idleLongestMs: idle[0] ?? 0, idleP95Ms: idle[Math.floor(idle.length * 0.05)] ?? 0, ...counts };
   },
 
   /** a tap on the map's centre among the drawn points: the time until the tapped point is known */
