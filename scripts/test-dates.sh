@@ -48,7 +48,7 @@ for moment in "${MOMENTS[@]}"; do
   VARNEL_CLOCK=$wall npx vitest run server || failed+=("server tests at $moment")
   if ((!server_only)); then
     printf '\n===== Browser tests at %s =====\n' "$moment"
-    VARNEL_CLOCK=$moment npm run test:e2e --silent || failed+=("browser tests at $moment")
+    VARNEL_CLOCK=$moment npm run test:e2e --silent -- --jobs 3 || failed+=("browser tests at $moment")
   fi
 done
 

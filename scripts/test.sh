@@ -35,7 +35,8 @@ header "Browser"
 bash scripts/ensure-browser.sh
 
 header "Browser tests"
-npm run test:e2e --silent
+# spec files three at a time: the two walks alone take minutes
+npm run test:e2e --silent -- --jobs 3
 
 header "WebKit and Firefox"
 npm run test:engines --silent
