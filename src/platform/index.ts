@@ -1,3 +1,4 @@
+import type { AlarmAlerts } from './alarmAlerts';
 import type { ChartView } from './chart';
 import type { Dialogs } from './dialogs';
 import type { HttpClient } from './http';
@@ -25,6 +26,8 @@ export interface Platform {
   charts: ChartView;
   maps: MapViews;
   updater: Updater;
+  /** vibration, tone and system notification of an incoming SOS alarm */
+  alerts: AlarmAlerts;
 }
 
-export type { ChartView, MapViews, Dialogs, HttpClient, Links, LocationService, Orientation, PhotoPicker, QrScanner, LocalStore, Updater, WebViewHost };
+export type { AlarmAlerts, ChartView, MapViews, Dialogs, HttpClient, Links, LocationService, Orientation, PhotoPicker, QrScanner, LocalStore, Updater, WebViewHost };

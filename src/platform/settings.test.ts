@@ -5,8 +5,19 @@ import { loadSettings, validateSettings } from './settings';
 const good = () => JSON.parse(JSON.stringify(TEST_SETTINGS)) as Record<string, Record<string, unknown>>;
 
 describe('validateSettings', () => {
-  it('should accept a complete file, a file without the photo entry stamping photos', () => {
-    expect(validateSettings(good())).toEqual({ ok: true, settings: { ...TEST_SETTINGS, photo: { stamp: true } } });
+  it('should accept a complete file, a file without the photo and sos entries reading their defaults', () => {
+    expect(validateSettings(good())).toEqual({
+      ok: true,
+      settings: { ...TEST_SETTINGS, photo: { stamp: true }, sos: { alertSeconds: 20, alertWindowMinutes: 30 } },
+    });
+  });
+
+  it.each([
+    [{ alertSeconds: 0 }, { alertSeconds: 0, alertWindowMinutes: 30 }],
+    [{ alertSeconds: 5, alertWindowMinutes: 10 }, { alertSeconds: 5, alertWindowMinutes: 10 }],
+    [{}, { alertSeconds: 20, alertWindowMinutes: 30 }],
+  ])('should read the sos entry %j as %j', (sos, read) => {
+    expect(validateSettings({ ...good(), sos })).toMatchObject({ ok: true, settings: { sos: read } });
   });
 
   it.each([
@@ -32,6 +43,10 @@ describe('validateSettings', () => {
     ['taskEditOverrideIds', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).taskEditOverrideIds = ['a'])],
     ['photo', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).photo = [true])],
     ['photo.stamp', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).photo = { stamp: 'no' })],
+    ['sos', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).sos = 20)],
+    ['sos.alertSeconds', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).sos = { alertSeconds: -1 })],
+    ['sos.alertSeconds', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).sos = { alertSeconds: '20' })],
+    ['sos.alertWindowMinutes', (s: ReturnType<typeof good>) => ((s as Record<string, unknown>).sos = { alertWindowMinutes: 0 })],
   ])('should name %s when it is faulty', (field, spoil) => {
     const s = good();
     spoil(s);

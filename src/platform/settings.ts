@@ -27,6 +27,20 @@ export interface PhotoSettings {
   stamp: boolean;
 }
 
+export interface SosAlertSettings {
+  /** seconds between two looks at the alarm list; 0 switches the watch off (default 20) */
+  alertSeconds: number;
+  /** how old an unhandled alarm may be and still alert, in minutes (default 30) */
+  alertWindowMinutes: number;
+}
+
+export const SOS_ALERT_DEFAULTS: SosAlertSettings = { alertSeconds: 20, alertWindowMinutes: 30 };
+
+/** The alarm watch's settings; files without the entry read as the defaults. */
+export function sosAlertSettings(settings: Pick<DeploySettings, 'sos'>): SosAlertSettings {
+  return { ...SOS_ALERT_DEFAULTS, ...settings.sos };
+}
+
 export interface DeploySettings {
   app: AppSettings;
   map: MapSettings;
@@ -44,6 +58,8 @@ export interface DeploySettings {
   taskEditOverrideIds: number[];
   /** absent in older files: read as the defaults */
   photo?: PhotoSettings;
+  /** absent in older files: read as the defaults */
+  sos?: SosAlertSettings;
 }
 
 /** Whether field photos carry the stamp; settings without the entry stamp them. */
@@ -109,6 +125,13 @@ export function validateSettings(raw: unknown): SettingsCheck {
   const photo = r.photo as Record<string, unknown> | undefined;
   if (photo !== undefined && (typeof photo !== 'object' || photo === null || Array.isArray(photo))) return bad('photo', '应为对象');
   if (photo?.stamp !== undefined && typeof photo.stamp !== 'boolean') return bad('photo.stamp', '应为 true 或 false');
+  const sos = r.sos as Record<string, unknown> | undefined;
+  if (sos !== undefined && (typeof sos !== 'object' || sos === null || Array.isArray(sos))) return bad('sos', '应为对象');
+  const count = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+  if (sos?.alertSeconds !== undefined && !count(sos.alertSeconds)) return bad('sos.alertSeconds', '应为不小于0的整数');
+  if (sos?.alertWindowMinutes !== undefined && (!count(sos.alertWindowMinutes) || sos.alertWindowMinutes === 0)) {
+    return bad('sos.alertWindowMinutes', '应为正整数');
+  }
   return {
     ok: true,
     settings: {
@@ -133,6 +156,10 @@ export function validateSettings(raw: unknown): SettingsCheck {
       taskReturnOverrideIds: r.taskReturnOverrideIds,
       taskEditOverrideIds: r.taskEditOverrideIds,
       photo: { stamp: photo?.stamp !== false },
+      sos: {
+        alertSeconds: typeof sos?.alertSeconds === 'number' ? sos.alertSeconds : SOS_ALERT_DEFAULTS.alertSeconds,
+        alertWindowMinutes: typeof sos?.alertWindowMinutes === 'number' ? sos.alertWindowMinutes : SOS_ALERT_DEFAULTS.alertWindowMinutes,
+      },
     },
   };
 }

@@ -1,3 +1,4 @@
+import { createBrowserAlarmAlerts } from './alarmAlerts';
 import type { Platform } from '..';
 import type { Device } from '../create';
 import type { HttpClient } from '../http';
@@ -206,6 +207,7 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
     charts: createBrowserCharts(),
     maps: createBrowserMaps(appMapConfig(settings, document.baseURI)),
     updater,
+    alerts: createBrowserAlarmAlerts(),
   };
   return {
     platform,

@@ -1,3 +1,4 @@
+import type { AlarmAlerts, AlarmNotice } from '../alarmAlerts';
 import type { ChartHandle, ChartView } from '../chart';
 import type { LocalFile } from '../http';
 import type { LinkResult, Links } from '../links';
@@ -212,4 +213,29 @@ export function isNewer(a: string, b: string): boolean {
     if (x !== y) return x > y;
   }
   return false;
+}
+
+/** Records the signals and notifications; a test taps a notification with open(). */
+export class FakeAlarmAlerts implements AlarmAlerts {
+  notifiesInBackground = false;
+  signals = 0;
+  readonly notices: AlarmNotice[] = [];
+  private handlers: Array<() => void> = [];
+
+  signal(): void {
+    this.signals++;
+  }
+
+  notify(notice: AlarmNotice): Promise<void> {
+    this.notices.push(notice);
+    return Promise.resolve();
+  }
+
+  onOpen(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  open(): void {
+    for (const h of this.handlers) h();
+  }
 }

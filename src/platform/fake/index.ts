@@ -1,6 +1,6 @@
 import type { Platform } from '..';
 import { FakeDialogs } from './dialogs';
-import { FakeCharts, FakeLinks, FakeLocation, FakeOrientation, FakePhotos, FakeScanner, FakeUpdater, FakeWebView } from './devices';
+import { FakeAlarmAlerts, FakeCharts, FakeLinks, FakeLocation, FakeOrientation, FakePhotos, FakeScanner, FakeUpdater, FakeWebView } from './devices';
 import { FakeHttp } from './http';
 import { FakeMaps } from './maps';
 import { FakeStore } from './store';
@@ -19,6 +19,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}) {
     charts: new FakeCharts(),
     maps: new FakeMaps(),
     updater: new FakeUpdater(),
+    alerts: new FakeAlarmAlerts(),
   };
   const platform: Platform = fakes;
   return { platform, ...fakes };

@@ -7,6 +7,7 @@ import { createFetchHttp } from '../browser/http';
 import { createLazyDialogs } from '../browser/lazyDialogs';
 import { appMapConfig, createBrowserMaps } from '../browser/mapView';
 import { createBrowserWebView } from '../browser/webview';
+import { createNativeAlarmAlerts } from './alarmAlerts';
 import { onAppVisibility } from './appVisibility';
 import { createNativeBackKey } from './backKey';
 import { createNativeCredentials } from './credentials';
@@ -42,6 +43,7 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
     // the app's folder; tests build the device without a document
     maps: createBrowserMaps(appMapConfig(settings, globalThis.document?.baseURI ?? '')),
     updater: createNativeUpdater(version),
+    alerts: createNativeAlarmAlerts(),
   };
   void orientation.lockPortrait();
   return {

@@ -1,0 +1,14 @@
+import { playTone, vibrate, type AlarmAlerts } from '../alarmAlerts';
+
+/** The web has no notification while the tab is hidden: the watch stops there. */
+export function createBrowserAlarmAlerts(): AlarmAlerts {
+  return {
+    notifiesInBackground: false,
+    signal: () => {
+      vibrate();
+      playTone();
+    },
+    notify: () => Promise.resolve(),
+    onOpen: () => undefined,
+  };
+}
