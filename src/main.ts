@@ -23,7 +23,7 @@ async function boot(): Promise<void> {
   const device = await createPlatform(settings);
   const host = createHost(device.platform, settings, () => device.exitApp());
   device.onBackKey(() => host.stack.backKey(), () => host.stack.backDepth);
-  device.onAppVisibility((visible) => void host.stack.appVisibility(visible));
+  device.onAppVisibility((visible) => host.appVisibility(visible));
   // the first screen is in the stack before the app mounts, so it draws in the first pass
   await host.stack.reLaunch('', `/${LOGIN}`);
   createApp(h(HostView, { host })).mount(root);

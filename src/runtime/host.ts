@@ -6,6 +6,7 @@ import type { Platform } from '@/platform';
 import type { DeploySettings } from '@/platform/settings';
 import type { PageEntry } from './stack';
 import { PageStack } from './stack';
+import { createSosAlarms } from './sosAlarms';
 
 /** What the view layer watches: the list of live entries, redrawn on every stack change. */
 export interface HostState {
@@ -21,6 +22,7 @@ export function createHost(platform: Platform, settings: DeploySettings, exitApp
   const api = createApi(platform.http, settings);
   const state = shallowReactive<HostState>({ entries: [], tabs: [], activeTab: null, topId: null, refreshing: [] });
   const readyWaiters = new Map<number, () => void>();
+  const sos = createSosAlarms(platform, settings, api, () => stack);
   const stack: PageStack = new PageStack(SCREEN_MAP, {
     // the context stays out of reactivity: platform objects keep their own identity
     context: (nav, timers) => markRaw({ platform, settings, api, nav, timers }),
@@ -37,12 +39,20 @@ export function createHost(platform: Platform, settings: DeploySettings, exitApp
       state.tabs = [...stack.tabs.values()];
       state.activeTab = stack.activeTab;
       state.topId = stack.top?.id ?? null;
+      // a login or logout shows as a change of screens
+      sos.watcher.sync();
     },
   });
   return {
     state,
     stack,
     api,
+    sos,
+    /** the app went to the background (false) or came back (true) */
+    appVisibility(visible: boolean): void {
+      sos.watcher.setForeground(visible);
+      void stack.appVisibility(visible);
+    },
     /** the view calls this once an entry's screen is mounted */
     rendered(id: number): void {
       const done = readyWaiters.get(id);
