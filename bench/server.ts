@@ -1,7 +1,8 @@
 /**
  * Load run of the reference server on the loopback address: N simulated field staff, each
  * doing a working day compressed into a short span (login, the home tab's requests, list
- * pages, a clock-in with its photo upload, position loads, an SOS, a report). Prints
+ * pages, a clock-in with its photo upload, position loads, an SOS, a report; staff who handle
+ * alarms watch the alarm list all day at the app's interval). Prints
  * requests per second and p50/p95/p99 per endpoint, then checks that every write answered
  * with success is stored and served back, and that nothing more was stored.
  *
@@ -30,6 +31,9 @@ function accountsOf(output: string): Array<{ account: string; password: string }
 
 /** the roles whose staff handle feedback tasks, as the report form asks for them */
 const HANDLER_ROLE_IDS = '57,58,59,60,64,66,67,76';
+
+/** the permission of the alarm list: its holders' phones watch it */
+const ALARM_LIST_PERMISSION = 114;
 
 const MAX_STAFF = 5000;
 const MAX_DAY_S = 120;
@@ -160,13 +164,27 @@ class Phone {
 
   async home(): Promise<void> {
     const staffId = this.staffId;
-    await Promise.all([
+    const [, profile] = await Promise.all([
       this.get('bound vehicle', '/ormo-app/staff/get_bind_car_number_by_staff_id', { staffId }),
       this.get('profile', '/ormo-app/staff/get_staff_role_and_perm_by_id', { staffId }),
       this.get('version', '/ormo-app/system_base_data/get_version'),
       this.get('slogan', '/ormo-app/system_base_data/get_slogan'),
       this.get('open feedback count', '/ormo-app/feedback/get_by_page_count', { staffId, stateList: '10,15', pageIndex: 1, pageSize: 1 }),
     ]);
+    const perms = (profile?.data as { listStaffPermissions?: unknown } | undefined)?.listStaffPermissions;
+    this.handlesAlarms = Array.isArray(perms) && perms.some((r) => (r as { id?: unknown } | null)?.id === ALARM_LIST_PERMISSION);
+  }
+
+  /** whether the profile holds the alarm list: such a phone watches it while signed in */
+  handlesAlarms = false;
+
+  /** The alarm watch of the app: the first page of the alarm list at start and every interval. */
+  async watchAlarms(intervalMs: number, over: () => boolean): Promise<void> {
+    while (!over()) {
+      await this.get('alarm watch', '/ormo-app/sos/get_by_page', { pageIndex: 1, pageSize: 15, staffId: this.staffId, startTime: '', endTime: '' });
+      const until = performance.now() + intervalMs;
+      while (!over() && performance.now() < until) await sleep(Math.min(250, until - performance.now()));
+    }
   }
 
   /** A worker list page with its counts and day records; the workers who can be clocked in. */
@@ -276,7 +294,14 @@ class Phone {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** One staff member's day: each step at its own moment of the day. */
-async function day(phone: Phone, dayMs: number, account: { account: string; password: string }, today: string, storage: Storage): Promise<void> {
+async function day(
+  phone: Phone,
+  dayMs: number,
+  account: { account: string; password: string },
+  today: string,
+  storage: Storage,
+  watchMs: number,
+): Promise<void> {
   const at = (f: number) => Math.floor(f * dayMs);
   const start = performance.now();
   const until = async (ms: number) => {
@@ -286,6 +311,8 @@ async function day(phone: Phone, dayMs: number, account: { account: string; pass
   await until(at(Math.random() * 0.1));
   if (!(await phone.login(account.account, account.password))) return;
   await phone.home();
+  let over = false;
+  const watch = phone.handlesAlarms && watchMs > 0 ? phone.watchAlarms(watchMs, () => over) : Promise.resolve();
   await until(at(0.15 + Math.random() * 0.1));
   const workers = await phone.workerPage(1);
   await phone.workerPage(2);
@@ -302,6 +329,9 @@ async function day(phone: Phone, dayMs: number, account: { account: string; pass
   await until(at(0.9 + Math.random() * 0.05));
   await phone.report(phone.lastPhoto);
   await phone.home();
+  await until(dayMs);
+  over = true;
+  await watch;
 }
 
 interface StepResult {
@@ -372,11 +402,14 @@ async function runStep(staff: number, dayS: number): Promise<StepResult> {
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const t0 = performance.now();
     const accounts = accountsOf(server.output());
-    const storage = ((await (await fetch(`${server.url}/config/settings.json`)).json()) as { fileStorage: Storage }).fileStorage;
+    const deployed = (await (await fetch(`${server.url}/config/settings.json`)).json()) as { fileStorage: Storage; sos?: { alertSeconds?: number } };
+    const storage = deployed.fileStorage;
+    // the phones' own interval: the one the server hands out
+    const watchMs = (deployed.sos?.alertSeconds ?? 20) * 1000;
     await Promise.all(
       Array.from({ length: staff }, (_, i) => {
         const a = accounts[i % accounts.length] as { account: string; password: string };
-        return day(new Phone(server.url, figures, written), dayS * 1000, a, today, storage);
+        return day(new Phone(server.url, figures, written), dayS * 1000, a, today, storage, watchMs);
       }),
     );
     const seconds = (performance.now() - t0) / 1000;

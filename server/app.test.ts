@@ -29,6 +29,7 @@ describe('settings file', () => {
     expect(check.settings.app).toEqual({ serverUrl: o, version: RELEASE_VERSION, staticImg: o, baseImgUrl: `${o}/img` });
     expect(check.settings.amapWebServiceUrl).toBe(`${o}/amap`);
     expect(check.settings.photo).toEqual({ stamp: true });
+    expect(check.settings.sos).toEqual({ alertSeconds: 20, alertWindowMinutes: 30 });
     // the demo key reaches no map service: the offline map and its base layer
     expect(check.settings.map).toEqual({
       WEBAK: s.settings.amapKey,
@@ -64,6 +65,8 @@ describe('settings file', () => {
         VARNEL_TASK_RETURN_OVERRIDE_IDS: '7, 8',
         VARNEL_RELEASE_VERSION: '2.12.003',
         VARNEL_PHOTO_STAMP: 'false',
+        VARNEL_SOS_ALERT_SECONDS: '0',
+        VARNEL_SOS_ALERT_WINDOW_MINUTES: '45',
       },
       {
         ...DEMO_SETTINGS,
@@ -74,6 +77,8 @@ describe('settings file', () => {
         taskReturnOverrideIds: [7, 8],
         releaseVersion: '2.12.003',
         photoStamp: false,
+        sosAlertSeconds: 0,
+        sosAlertWindowMinutes: 45,
       },
     ],
   ])('should read %s', (_case, env, expected) => {
@@ -93,6 +98,8 @@ describe('settings file', () => {
     [{ VARNEL_TASK_EDIT_OVERRIDE_IDS: '1;2' }, 'VARNEL_TASK_EDIT_OVERRIDE_IDS'],
     [{ VARNEL_RELEASE_VERSION: '2.12' }, 'VARNEL_RELEASE_VERSION'],
     [{ VARNEL_PHOTO_STAMP: 'no' }, 'VARNEL_PHOTO_STAMP'],
+    [{ VARNEL_SOS_ALERT_SECONDS: '-5' }, 'VARNEL_SOS_ALERT_SECONDS'],
+    [{ VARNEL_SOS_ALERT_WINDOW_MINUTES: '0' }, 'VARNEL_SOS_ALERT_WINDOW_MINUTES'],
   ])('should name the malformed variable in %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

@@ -65,6 +65,7 @@ function deploySettings(origin: string, s: ServerSettings) {
     taskReturnOverrideIds: s.taskReturnOverrideIds,
     taskEditOverrideIds: s.taskEditOverrideIds,
     photo: { stamp: s.photoStamp },
+    sos: { alertSeconds: s.sosAlertSeconds, alertWindowMinutes: s.sosAlertWindowMinutes },
   };
 }
 

@@ -25,6 +25,10 @@ export interface ServerSettings {
   releaseVersion: string;
   /** field photos carry the time, place and name stamp */
   photoStamp: boolean;
+  /** seconds between the alarm handlers' looks at the alarm list; 0 switches the watch off */
+  sosAlertSeconds: number;
+  /** how old an unhandled alarm may be and still alert, in minutes */
+  sosAlertWindowMinutes: number;
 }
 
 export const SETTINGS_ENV = {
@@ -38,6 +42,8 @@ export const SETTINGS_ENV = {
   taskEditOverrideIds: 'VARNEL_TASK_EDIT_OVERRIDE_IDS',
   releaseVersion: 'VARNEL_RELEASE_VERSION',
   photoStamp: 'VARNEL_PHOTO_STAMP',
+  sosAlertSeconds: 'VARNEL_SOS_ALERT_SECONDS',
+  sosAlertWindowMinutes: 'VARNEL_SOS_ALERT_WINDOW_MINUTES',
 } as const;
 
 export const DEMO_SETTINGS: ServerSettings = {
@@ -55,6 +61,8 @@ export const DEMO_SETTINGS: ServerSettings = {
   taskEditOverrideIds: [1, 3],
   releaseVersion: RELEASE_VERSION,
   photoStamp: true,
+  sosAlertSeconds: 20,
+  sosAlertWindowMinutes: 30,
 };
 
 const HEX32 = /^[0-9a-f]{32}$/;
@@ -103,6 +111,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     if (v === 'false' || v === '0') return false;
     throw new Error(`${name} must be true or false, got "${v}"`);
   };
+  const whole = (name: string, fallback: number, min: number): number => {
+    const v = pick(name);
+    if (v === undefined) return fallback;
+    if (!/^\d{1,6}$/.test(v) || Number(v) < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${v}"`);
+    return Number(v);
+  };
   const d = DEMO_SETTINGS;
   const release = pick(SETTINGS_ENV.releaseVersion) ?? d.releaseVersion;
   if (!VERSION.test(release)) throw new Error(`${SETTINGS_ENV.releaseVersion} must be three numbers joined by ".", got "${release}"`);
@@ -120,5 +134,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     taskEditOverrideIds: ids(SETTINGS_ENV.taskEditOverrideIds, d.taskEditOverrideIds),
     releaseVersion: release,
     photoStamp: flag(SETTINGS_ENV.photoStamp, d.photoStamp),
+    sosAlertSeconds: whole(SETTINGS_ENV.sosAlertSeconds, d.sosAlertSeconds, 0),
+    sosAlertWindowMinutes: whole(SETTINGS_ENV.sosAlertWindowMinutes, d.sosAlertWindowMinutes, 1),
   };
 }
