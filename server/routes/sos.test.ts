@@ -4,7 +4,9 @@ import { CALENDAR_MOMENTS, dayAfter, getJson as get, monthAfter, postJson as pos
 import { accountsModule } from './accounts.ts';
 import { attendanceModule } from './attendance.ts';
 import { localDateTime } from '../localTime.ts';
-import { ALARM_TYPES, sosModule } from './sos.ts';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { ALARM_TYPES, SOS_PAGE_SQL, sosModule } from './sos.ts';
 
 const servers = testServers();
 afterEach(() => servers.closeAll());
@@ -176,5 +178,23 @@ describe('vehicle abnormal records', () => {
     expect(ofDay.total).toBe(all.filter((r) => r.createTime.startsWith(day)).length);
     const oldestFirst = (await carPage(app, { descCreateTime: 1, pageSize: 1000 })).records as Abnormal[];
     expect(oldestFirst.map((r) => r.createTime)).toEqual(all.map((r) => r.createTime).reverse());
+  });
+});
+
+describe('the alarm watch load', () => {
+  it('should serve the first alarm page from the time index, without sorting the table', async () => {
+    const s = await start();
+    const db = new Database(join(s.dataDir, 'varnel.db'), { readonly: true });
+    try {
+      const plan = db
+        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${SOS_PAGE_SQL}`)
+        .all('', '', '', '', 15, 0)
+        .map((r) => r.detail)
+        .join('; ');
+      expect(plan).toMatch(/USING (COVERING )?INDEX sos_alarm_time/);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -105,6 +105,12 @@ const RANGE = `(? = '' OR create_time >= ?) AND (? = '' OR create_time <= ?)`;
 /** RANGE's arguments: the start twice, then the end twice. */
 type Range = [string, string, string, string];
 
+/**
+ * The alarm page, newest first. Every handler's phone asks its first page every few seconds:
+ * the time index hands it over without sorting the table (the rowid breaks ties in the index).
+ */
+export const SOS_PAGE_SQL = `SELECT * FROM sos_alarm WHERE ${RANGE} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`;
+
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   // alarms change with every report and handling: no reply may be reused from a cache
@@ -144,9 +150,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   const sosCount = db.prepare<Range, { n: number }>(`SELECT count(*) AS n FROM sos_alarm WHERE ${RANGE}`);
-  const sosPage = db.prepare<[...Range, number, number], SosRow>(
-    `SELECT * FROM sos_alarm WHERE ${RANGE} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-  );
+  const sosPage = db.prepare<[...Range, number, number], SosRow>(SOS_PAGE_SQL);
 
   app.get('/ormo-app/sos/get_by_page', async (req) => {
     const p = readParams(req);
