@@ -72,6 +72,7 @@ describe('when the watch asks', () => {
     r.watcher.sync();
     await flush();
     expect(r.polls()).toBe(1);
+    expect(r.fake.alerts.prepared).toBe(1);
     expect(r.fake.http.sent(PATHS.sosPage)[0]?.query).toEqual([
       ['pageIndex', '1'],
       ['pageSize', '15'],
@@ -151,6 +152,7 @@ describe('when the watch asks', () => {
     r.watcher.sync();
     await tick(60_000);
     expect(r.polls()).toBe(0);
+    expect(r.fake.alerts.prepared).toBe(0);
   });
 
   it('should start once the role list arrives after the login', async () => {

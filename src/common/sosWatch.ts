@@ -112,6 +112,7 @@ export class SosWatcher {
       this.stop();
       this.watching = staffId;
       this.failures = 0;
+      this.deps.alerts.prepare();
       this.poll();
     }
   }

@@ -9,6 +9,8 @@ export interface AlarmNotice {
 export interface AlarmAlerts {
   /** true where the app keeps running behind other apps and can post a system notification */
   readonly notifiesInBackground: boolean;
+  /** The watch started: the right to notify is asked now, while the user looks at the app. */
+  prepare(): void;
   /** A short vibration and tone; quiet where the phone has neither. */
   signal(): void;
   /** Posts a system notification; does nothing where there are none. */

@@ -4,6 +4,7 @@ import { playTone, vibrate, type AlarmAlerts } from '../alarmAlerts';
 export function createBrowserAlarmAlerts(): AlarmAlerts {
   return {
     notifiesInBackground: false,
+    prepare: () => undefined,
     signal: () => {
       vibrate();
       playTone();

@@ -219,8 +219,13 @@ export function isNewer(a: string, b: string): boolean {
 export class FakeAlarmAlerts implements AlarmAlerts {
   notifiesInBackground = false;
   signals = 0;
+  prepared = 0;
   readonly notices: AlarmNotice[] = [];
   private handlers: Array<() => void> = [];
+
+  prepare(): void {
+    this.prepared++;
+  }
 
   signal(): void {
     this.signals++;

@@ -6,6 +6,7 @@ const CHANNEL = 'sos-alarm';
 /** System notifications for alarms found while the app is behind another one. */
 export function createNativeAlarmAlerts(): AlarmAlerts {
   let ready: Promise<boolean> | null = null;
+  // asked when the watch starts rather than at the first alarm, which may come while the app is behind
   const prepare = (): Promise<boolean> => {
     ready ??= (async () => {
       try {
@@ -25,6 +26,7 @@ export function createNativeAlarmAlerts(): AlarmAlerts {
   };
   return {
     notifiesInBackground: true,
+    prepare: () => void prepare(),
     signal: () => {
       vibrate();
       playTone();
@@ -40,8 +42,6 @@ export function createNativeAlarmAlerts(): AlarmAlerts {
       }
     },
     onOpen: (handler) => {
-      // asked at sign-in rather than at the first alarm, which may come while the app is behind
-      void prepare();
       LocalNotifications.addListener('localNotificationActionPerformed', () => handler()).catch((err: unknown) =>
         console.warn('[alarm] notification taps not heard', err),
       );
