@@ -45,7 +45,11 @@ export function playTone(ctor: typeof AudioContext | undefined = globalThis.Audi
   }
 }
 
-export function vibrate(nav: { vibrate?: (p: number[]) => boolean } | undefined = globalThis.navigator): void {
+type Vibrating = { vibrate?: (p: number[]) => boolean; userActivation?: { hasBeenActive: boolean } };
+
+export function vibrate(nav: Vibrating | undefined = globalThis.navigator): void {
+  // browsers refuse (and log an error for) a vibration before the user's first tap on the page
+  if (nav?.userActivation && !nav.userActivation.hasBeenActive) return;
   try {
     nav?.vibrate?.([300, 120, 300]);
   } catch (err) {
