@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue';
 import './styles/base.css';
-import { LOGIN, SCREEN_MAP } from '@/pages/registry';
+import { LOGIN, SCREEN_MAP, TABS, isRegisteredScreen } from '@/pages/registry';
+import { preloadView, viewFor } from '@/pages/views';
 import { createPlatform, preloadPlatform } from '@/platform/create';
 import { loadSettings } from '@/platform/settings';
 import { createHost } from '@/runtime/host';
@@ -20,8 +21,8 @@ async function boot(): Promise<void> {
     return;
   }
   const settings = check.settings;
-  const device = await createPlatform(settings);
-  const host = createHost(device.platform, settings, () => device.exitApp());
+  const device = await createPlatform(settings, { isScreen: isRegisteredScreen });
+  const host = createHost(device.platform, settings, () => device.exitApp(), { screens: SCREEN_MAP, tabs: TABS, viewFor, preloadView });
   device.onBackKey(() => host.stack.backKey(), () => host.stack.backDepth);
   device.onAppVisibility((visible) => host.appVisibility(visible));
   // the first screen is in the stack before the app mounts, so it draws in the first pass

@@ -8,6 +8,7 @@ import { createBrowserLinks } from '@/platform/browser/links';
 import { createBrowserLocation } from '@/platform/browser/location';
 import { createBrowserPhotos } from '@/platform/browser/photos';
 import { createBrowserScanner } from '@/platform/browser/scanner';
+import { isRegisteredScreen } from '@/pages/registry';
 import { createBrowserWebView } from '@/platform/browser/webview';
 import type { PickOptions } from '@/platform/photos';
 import type { DeploySettings } from '@/platform/settings';
@@ -51,7 +52,7 @@ const devices = {
   photos,
   /** the same picker without its compression worker, to compare against */
   photosMainThread: createBrowserPhotos({ createWorker: null }),
-  webview: createBrowserWebView(),
+  webview: createBrowserWebView({ isScreen: isRegisteredScreen }),
   links: createBrowserLinks(),
   parseLocationFailure,
   streams,

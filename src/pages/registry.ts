@@ -1,4 +1,5 @@
 import type { PageFactory } from '@/runtime/page';
+import type { TabDef } from '@/runtime/catalog';
 import type { ScreenDef, TitleBar } from '@/runtime/stack';
 
 type Loader = () => Promise<PageFactory>;
@@ -50,13 +51,6 @@ export const SCREENS: ScreenDef[] = [
 ];
 
 export const SCREEN_MAP = new Map(SCREENS.map((s) => [s.path, s]));
-
-export interface TabDef {
-  text: string;
-  path: string;
-  icon: string;
-  selectedIcon: string;
-}
 
 export const TABS: TabDef[] = [
   { text: '作业', path: TAB_WORK, icon: 'static/tabBarWork.png', selectedIcon: 'static/tabBarWorkS.png' },

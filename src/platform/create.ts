@@ -1,20 +1,8 @@
-import type { Platform } from '.';
+import type { Device, DeviceHooks } from './device';
 import type { DeploySettings } from './settings';
 import { isNativeShell } from './shell';
 
-/** The running device: the platform facilities plus the app-level back key and exit. */
-export interface Device {
-  platform: Platform;
-  /** `depth`: how many back keys close screens before an exit screen (the browser keeps as many entries) */
-  onBackKey(handler: () => Promise<void>, depth?: () => number): void;
-  /** the app went to the background (false) or came back (true) */
-  onAppVisibility(handler: (visible: boolean) => void): void;
-  exitApp(): void;
-  /** The first screen has been drawn: what it did not need may load now. */
-  firstScreenDrawn(): void;
-}
-
-type Factory = (settings: DeploySettings) => Promise<Device>;
+type Factory = (settings: DeploySettings, hooks: DeviceHooks) => Promise<Device>;
 
 let factory: Promise<Factory> | null = null;
 
@@ -31,7 +19,7 @@ export function preloadPlatform(): Promise<Factory> {
   return factory;
 }
 
-export async function createPlatform(settings: DeploySettings): Promise<Device> {
+export async function createPlatform(settings: DeploySettings, hooks: DeviceHooks): Promise<Device> {
   const make = await preloadPlatform();
-  return make(settings);
+  return make(settings, hooks);
 }

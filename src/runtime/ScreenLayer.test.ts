@@ -8,8 +8,6 @@ import ScreenLayer from './ScreenLayer.vue';
 vi.mock('vant/es/nav-bar/style', () => ({}));
 vi.mock('vant/es/icon/style', () => ({}));
 vi.mock('vant/es/pull-refresh/style', () => ({}));
-// no screen template: the placeholder draws
-vi.mock('@/pages/views', () => ({ viewFor: () => undefined }));
 
 const entry = (animation: PageEntry['animation'], pullDownRefresh = false): PageEntry => ({
   id: 1,

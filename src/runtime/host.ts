@@ -1,9 +1,8 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { createApi } from '@/api';
-import { SCREEN_MAP } from '@/pages/registry';
-import { preloadView } from '@/pages/views';
 import type { Platform } from '@/platform';
 import type { DeploySettings } from '@/platform/settings';
+import type { ScreenCatalog } from './catalog';
 import type { PageEntry } from './stack';
 import { PageStack } from './stack';
 import { createSosAlarms } from './sosAlarms';
@@ -18,19 +17,19 @@ export interface HostState {
   refreshing: number[];
 }
 
-export function createHost(platform: Platform, settings: DeploySettings, exitApp: () => void) {
+export function createHost(platform: Platform, settings: DeploySettings, exitApp: () => void, catalog: ScreenCatalog) {
   const api = createApi(platform.http, settings);
   const state = shallowReactive<HostState>({ entries: [], tabs: [], activeTab: null, topId: null, refreshing: [] });
   const readyWaiters = new Map<number, () => void>();
   const sos = createSosAlarms(platform, settings, api, () => stack);
-  const stack: PageStack = new PageStack(SCREEN_MAP, {
+  const stack: PageStack = new PageStack(catalog.screens, {
     // the context stays out of reactivity: platform objects keep their own identity
     context: (nav, timers) => markRaw({ platform, settings, api, nav, timers }),
     wrap: (p) => reactive(p) as typeof p,
     exitApp,
     afterRender: (entry, done) => readyWaiters.set(entry.id, done),
     placeholder: () => ({}),
-    preload: (def) => void preloadView(def.path),
+    preload: (def) => void catalog.preloadView(def.path),
     onRefreshing: (entry, on) => {
       state.refreshing = on ? [...state.refreshing, entry.id] : state.refreshing.filter((id) => id !== entry.id);
     },
@@ -46,6 +45,7 @@ export function createHost(platform: Platform, settings: DeploySettings, exitApp
   return {
     state,
     stack,
+    catalog,
     api,
     sos,
     /** the app went to the background (false) or came back (true) */

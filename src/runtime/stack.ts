@@ -61,7 +61,7 @@ export class PageStack {
   private opening = false;
 
   constructor(
-    private readonly screens: Map<string, ScreenDef>,
+    private readonly screens: ReadonlyMap<string, ScreenDef>,
     private readonly env: StackEnv,
   ) {}
 

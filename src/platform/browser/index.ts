@@ -1,6 +1,6 @@
 import { createBrowserAlarmAlerts } from './alarmAlerts';
 import type { Platform } from '..';
-import type { Device } from '../create';
+import type { Device, DeviceHooks } from '../device';
 import type { HttpClient } from '../http';
 import type { LinkResult, Links } from '../links';
 import type { LocationResult, LocationService } from '../location';
@@ -118,8 +118,8 @@ function lazyLinks(): Links & { warm(): Promise<unknown> } {
 }
 
 /** The handle is given at once; placement, visibility and close wait for the page's host to load. */
-function lazyWebView(): WebViewHost & { warm(): Promise<unknown> } {
-  const load = loadOnce(() => import('./webview').then((m) => m.createBrowserWebView()));
+function lazyWebView(isScreen: (url: string) => boolean): WebViewHost & { warm(): Promise<unknown> } {
+  const load = loadOnce(() => import('./webview').then((m) => m.createBrowserWebView({ isScreen })));
   return {
     warm: load,
     open(options: WebViewOptions, onOpen: (url: string) => void): WebViewHandle {
@@ -177,7 +177,7 @@ function warmWhenIdle(parts: Array<{ warm(): Promise<unknown> }>): { cancel(): v
   };
 }
 
-export async function createBrowserDevice(settings: DeploySettings): Promise<Device> {
+export async function createBrowserDevice(settings: DeploySettings, hooks: DeviceHooks): Promise<Device> {
   // the kit's dialog code is not needed to draw the first screen
   const dialogs = createLazyDialogs(() => import('./dialogs').then((m) => m.createBrowserDialogs()));
   const http = createFetchHttp();
@@ -186,7 +186,7 @@ export async function createBrowserDevice(settings: DeploySettings): Promise<Dev
   const scanner = lazyScanner();
   const photos = lazyPhotos();
   const location = lazyLocation(http, settings);
-  const webview = lazyWebView();
+  const webview = lazyWebView(hooks.isScreen);
   const links = lazyLinks();
   // the service worker is the installed web app's; the dev server has none to register
   const worker = { warm: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve()) };

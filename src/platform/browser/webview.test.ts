@@ -4,11 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserWebView, localPageUrl } from './webview';
 
 const ORIGIN = 'http://app.test';
+/** the app's screens as the start-up hands them in */
+const SCREENS = new Set(['pages/operation/inspect/feedback', 'pages/operation/settings']);
+const isScreen = (url: string): boolean => SCREENS.has(url.split('?')[0]?.replace(/^\/+/, '') ?? '');
 
 /** Opens a hosted page and gives the test the iframe's window to post from. */
 function host(page = 'hybrid/html/chooseSite') {
   const onOpen = vi.fn();
-  const handle = createBrowserWebView().open(
+  const handle = createBrowserWebView({ isScreen }).open(
     { page, query: [['prePage', ''], ['latitude', '26.636'], ['longitude', '106.623']], top: 84, height: 760 },
     onOpen,
   );

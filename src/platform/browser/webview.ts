@@ -1,4 +1,3 @@
-import { isRegisteredScreen } from '@/pages/registry';
 import { encodePairs } from '../http';
 import type { WebViewHandle, WebViewHost, WebViewOptions } from '../webview';
 
@@ -7,7 +6,8 @@ const LOCAL_PAGE = /^hybrid\/html\/[A-Za-z0-9_-]+$/;
 
 export interface WebViewDeps {
   doc?: Document;
-  isScreen?: (url: string) => boolean;
+  /** whether an address names one of the app's screens */
+  isScreen: (url: string) => boolean;
 }
 
 /** The address of a hosted page beside the app, with its query. */
@@ -23,8 +23,8 @@ export function localPageUrl(doc: Document, page: string, query: Array<[string, 
  * Hosts a local page in an iframe over the screen. The hosted page talks back only through
  * postMessage: it says {type:'ready'} once, then may ask {type:'open', url} for a screen.
  */
-export function createBrowserWebView(deps: WebViewDeps = {}): WebViewHost {
-  const isScreen = deps.isScreen ?? isRegisteredScreen;
+export function createBrowserWebView(deps: WebViewDeps): WebViewHost {
+  const isScreen = deps.isScreen;
   return {
     open(options: WebViewOptions, onOpen: (url: string) => void): WebViewHandle {
       const doc = deps.doc ?? document;

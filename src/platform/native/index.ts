@@ -1,6 +1,6 @@
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import type { Platform } from '..';
-import type { Device } from '../create';
+import type { Device, DeviceHooks } from '../device';
 import type { DeploySettings } from '../settings';
 import { createBrowserCharts } from '../browser/chart';
 import { createFetchHttp } from '../browser/http';
@@ -19,7 +19,7 @@ import { createNativeScanner } from './scanner';
 import { createNativeStore } from './store';
 import { createNativeUpdater, readRunningVersion } from './updater';
 
-export async function createNativeDevice(settings: DeploySettings): Promise<Device> {
+export async function createNativeDevice(settings: DeploySettings, hooks: DeviceHooks): Promise<Device> {
   // without this at every start the live-update plugin rolls the bundle back
   CapacitorUpdater.notifyAppReady().catch((err: unknown) => console.warn('[updater] notifyAppReady failed', err));
   const [store, version] = await Promise.all([createNativeStore(createNativeCredentials()), readRunningVersion()]);
@@ -36,7 +36,7 @@ export async function createNativeDevice(settings: DeploySettings): Promise<Devi
     scanner: createNativeScanner(),
     location: createNativeLocation(http, settings),
     photos,
-    webview: createBrowserWebView(),
+    webview: createBrowserWebView({ isScreen: hooks.isScreen }),
     links: createNativeLinks(),
     orientation,
     charts: createBrowserCharts(),

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_SETTINGS } from '@/testing/harness';
 
+const HOOKS = { isScreen: () => true };
+
 const mocks = vi.hoisted(() => {
   const prefs = new Map<string, string>();
   const secure = new Map<string, string>();
@@ -106,7 +108,7 @@ describe('native store', () => {
 
   it('should route the password to secure storage and nowhere else', async () => {
     mocks.prefs.set('loginAccount', '"worker01"');
-    const { platform } = await createNativeDevice(TEST_SETTINGS);
+    const { platform } = await createNativeDevice(TEST_SETTINGS, HOOKS);
     expect(platform.store.get('loginAccount')).toBe('worker01');
     platform.store.set('loginPassword', 'pw-123456');
     expect(await platform.store.getSecret('loginPassword')).toBe('pw-123456');
@@ -120,7 +122,7 @@ describe('native store', () => {
 
 describe('native device', () => {
   it('should confirm the running bundle and lock portrait at every start', async () => {
-    await createNativeDevice(TEST_SETTINGS);
+    await createNativeDevice(TEST_SETTINGS, HOOKS);
     expect(mocks.Updater.notifyAppReady).toHaveBeenCalledOnce();
     expect(mocks.lock).toHaveBeenCalledWith({ orientation: 'portrait' });
   });
@@ -129,7 +131,7 @@ describe('native device', () => {
     const register = vi.fn(async () => undefined);
     vi.stubGlobal('navigator', { serviceWorker: { register, controller: null } });
     try {
-      await createNativeDevice(TEST_SETTINGS);
+      await createNativeDevice(TEST_SETTINGS, HOOKS);
       await new Promise((r) => setTimeout(r, 20));
       expect(register).not.toHaveBeenCalled();
     } finally {
@@ -138,7 +140,7 @@ describe('native device', () => {
   });
 
   it('should hand the back key to the screens unless it closed a dialog, and exit on request', async () => {
-    const device = await createNativeDevice(TEST_SETTINGS);
+    const device = await createNativeDevice(TEST_SETTINGS, HOOKS);
     const handler = vi.fn(async () => undefined);
     device.onBackKey(handler);
     expect(mocks.App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
