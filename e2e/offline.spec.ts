@@ -147,17 +147,22 @@ export async function offlineWithoutUsableSettingsShowsTheSettingsError(t: E2E):
   try {
     const page = await installed(t, site.url);
     await page.context().setOffline(true);
-    const cases: Array<[string, string | null, RegExp]> = [
-      ['missing', null, /无法读取/],
-      ['malformed', '{"app":', /不是有效的JSON/],
+    // the worker's copy and the app's own: a malformed file contradicts the app's copy and wins
+    const cases: Array<[string, string | null, boolean, RegExp]> = [
+      ['malformed', '{"app":', true, /不是有效的JSON/],
+      ['missing', null, false, /无法读取/],
     ];
-    for (const [what, body, reason] of cases) {
-      await page.evaluate(async (text) => {
-        const url = new URL('config/settings.json', document.baseURI).href;
-        const cache = await caches.open('varnel-settings');
-        await cache.delete(url);
-        if (text !== null) await cache.put(url, new Response(text, { headers: { 'content-type': 'application/json' } }));
-      }, body);
+    for (const [what, body, keepCopy, reason] of cases) {
+      await page.evaluate(
+        async ([text, keep]) => {
+          const url = new URL('config/settings.json', document.baseURI).href;
+          const cache = await caches.open('varnel-settings');
+          await cache.delete(url);
+          if (text !== null) await cache.put(url, new Response(text, { headers: { 'content-type': 'application/json' } }));
+          if (!keep) localStorage.removeItem('varnel.settingsCopy');
+        },
+        [body, keepCopy] as const,
+      );
       await page.reload();
       const alert = page.locator('[role="alert"]');
       await alert.waitFor({ state: 'visible' });
@@ -197,7 +202,9 @@ export async function newerBuildIsTakenOnceThroughTheUpdateCheck(t: E2E): Promis
     await eventually(async () => assert.equal(await runningEntry(page), entryOf(next)), 20_000, 250);
     await field(page, 'login-account').waitFor({ state: 'visible' });
     await page.waitForTimeout(3000);
-    assert.equal(loads, 3, 'the update reloads exactly once');
+    // the deployment's settings name the new version: the app started from its copy of the old ones
+    // starts again once, then the update reloads it once
+    assert.equal(loads, 4, 'one restart for the changed settings, one reload for the update');
     assert.equal(await runningEntry(page), entryOf(next));
     await t.shot(page, 'after-update');
   } finally {

@@ -4,6 +4,7 @@ import { LOGIN, SCREEN_MAP, TABS, isRegisteredScreen } from '@/pages/registry';
 import { preloadView, viewFor } from '@/pages/views';
 import { createPlatform, preloadPlatform } from '@/platform/create';
 import { loadSettings } from '@/platform/settings';
+import { holdReplies, startSettings } from '@/platform/settingsStart';
 import { createHost } from '@/runtime/host';
 import HostView from '@/runtime/HostView.vue';
 import SettingsError from '@/runtime/SettingsError.vue';
@@ -11,18 +12,25 @@ import SettingsError from '@/runtime/SettingsError.vue';
 async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
-  // the settings file is asked for first; the first screen's code loads beside it, not after it
-  const settingsLoad = loadSettings();
+  // the settings file is asked for first; the first screen's code loads beside it, not after it.
+  // The app starts from the last copy of the file meanwhile; replies wait until the file agrees
+  const settingsStart = startSettings({
+    local: window.localStorage,
+    session: window.sessionStorage,
+    fresh: loadSettings(),
+    restart: () => window.location.reload(),
+  });
   void preloadPlatform().catch(() => undefined);
   void SCREEN_MAP.get(LOGIN)?.page?.().catch(() => undefined);
-  const check = await settingsLoad;
+  const check = await settingsStart.start;
   if (!check.ok) {
     createApp(h(SettingsError, { field: check.field, reason: check.reason })).mount(root);
     return;
   }
   const settings = check.settings;
   const device = await createPlatform(settings, { isScreen: isRegisteredScreen });
-  const host = createHost(device.platform, settings, () => device.exitApp(), { screens: SCREEN_MAP, tabs: TABS, viewFor, preloadView });
+  const platform = { ...device.platform, http: holdReplies(device.platform.http, settingsStart.confirmed) };
+  const host = createHost(platform, settings, () => device.exitApp(), { screens: SCREEN_MAP, tabs: TABS, viewFor, preloadView });
   device.onBackKey(() => host.stack.backKey(), () => host.stack.backDepth);
   device.onAppVisibility((visible) => host.appVisibility(visible));
   // the first screen is in the stack before the app mounts, so it draws in the first pass

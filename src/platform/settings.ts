@@ -67,7 +67,10 @@ export function stampsPhotos(settings: Pick<DeploySettings, 'photo'>): boolean {
   return settings.photo?.stamp !== false;
 }
 
-export type SettingsCheck = { ok: true; settings: DeploySettings } | { ok: false; field: string; reason: string };
+export type SettingsCheck =
+  | { ok: true; settings: DeploySettings }
+  /** `unreachable`: no answer at all (offline, nothing cached), as against a faulty file */
+  | { ok: false; field: string; reason: string; unreachable?: boolean };
 
 const HEX32 = /^[0-9a-f]{32}$/;
 
@@ -185,7 +188,7 @@ export async function loadSettings(url = 'config/settings.json', early = earlyRe
   try {
     res = await (early ?? fetch(url, { cache: 'no-store' }));
   } catch {
-    return { ok: false, field: url, reason: '无法读取' };
+    return { ok: false, field: url, reason: '无法读取', unreachable: true };
   }
   if (!res.ok) return { ok: false, field: url, reason: `读取失败 (${res.status})` };
   let raw: unknown;
