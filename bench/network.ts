@@ -12,14 +12,13 @@ import { createServer as createHttpServer, request as httpRequest, Agent } from 
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 
 export interface NetworkProfile {
-  name: string;
   rttMs: number;
   downKbitPerS: number;
   upKbitPerS: number;
 }
 
 /** A mid-range phone on a mobile network. */
-export const PHONE_NETWORK: NetworkProfile = { name: 'phone network', rttMs: 150, downKbitPerS: 1600, upKbitPerS: 750 };
+export const PHONE_NETWORK: NetworkProfile = { rttMs: 150, downKbitPerS: 1600, upKbitPerS: 750 };
 
 /** Sent in pieces no larger than this, so connections sharing a link take turns. */
 const PIECE_BYTES = 4096;
@@ -274,7 +273,8 @@ export function expectedGetMs(p: NetworkProfile, bytes: number, newConnection: b
 
 /**
  * Times GETs of a file of `bytes` through a proxy on the profile, on a new connection and on
- * the same one again, so a run shows that the network costs what it says.
+ * the same one again (the median of three tries each), so a run shows that the network costs
+ * what it says.
  */
 export async function checkProfile(p: NetworkProfile, bytes = 100 * 1024): Promise<{ fresh: number; reused: number }> {
   const body = Buffer.alloc(bytes, 0x61);
@@ -284,8 +284,7 @@ export async function checkProfile(p: NetworkProfile, bytes = 100 * 1024): Promi
   });
   await new Promise<void>((resolve) => origin.listen(0, '127.0.0.1', () => resolve()));
   const proxy = await startThrottledProxy(`http://127.0.0.1:${(origin.address() as AddressInfo).port}/`, p);
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const get = (): Promise<number> =>
+  const get = (agent: Agent): Promise<number> =>
     new Promise((resolve, reject) => {
       const started = performance.now();
       const req = httpRequest(proxy.url, { agent }, (res) => {
@@ -296,12 +295,22 @@ export async function checkProfile(p: NetworkProfile, bytes = 100 * 1024): Promi
       req.on('error', reject);
       req.end();
     });
+  const fresh: number[] = [];
+  const reused: number[] = [];
+  const middle = (ms: number[]): number => [...ms].sort((x, y) => x - y)[Math.floor(ms.length / 2)] ?? 0;
   try {
-    const fresh = await get();
-    const reused = await get();
-    return { fresh, reused };
+    for (let i = 0; i < 3; i++) {
+      // one connection, kept open between the two requests
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        fresh.push(await get(agent));
+        reused.push(await get(agent));
+      } finally {
+        agent.destroy();
+      }
+    }
+    return { fresh: middle(fresh), reused: middle(reused) };
   } finally {
-    agent.destroy();
     await proxy.stop();
     await new Promise<void>((resolve) => origin.close(() => resolve()));
   }

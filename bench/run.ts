@@ -497,7 +497,8 @@ async function phoneNetwork(browser: Browser, app: ServerHandle, blank: ServerHa
     process.stdout.write(
       '\nRequests: start = asked for by the page or its worker; sent = put on the wire (later when it waited for a free ' +
         'connection); end = last byte in; from = net, sw (answered by the service worker), worker (the worker\'s own ' +
-        'fetch), cache, wire (the browser\'s own, reported to neither).\n',
+        'fetch), cache, wire (the browser\'s own, reported to neither); after = the last response that had ended when ' +
+        'it started (its end).\n',
     );
     for (const [name, k] of [
       ['First visit', 0],
