@@ -1,7 +1,12 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type InlineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { CHOOSER_SCRIPT, FIRST_VISIT_TEMPLATE, RETURN_TEMPLATE } from './src/firstScreen/chooser.ts';
 
 /** Modules every start in a browser loads at once, though the entry asks for them only when it runs. */
 const STARTUP_MODULES = ['/src/platform/browser/index.ts', '/src/pages/PersonalCenter/login/page.ts'];
@@ -105,6 +110,81 @@ function preloadStartup(): Plugin {
   };
 }
 
+const ALIAS = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const vuePlugin = () => vue({ features: { optionsAPI: false } });
+
+/** The login screen's first states drawn to HTML by the app's own code, built for Node. */
+async function drawFirstScreens(root: string): Promise<{ first: string; return: string }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'varnel-first-screen-'));
+  try {
+    const config: InlineConfig = {
+      configFile: false,
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      publicDir: false,
+      plugins: [vuePlugin()],
+      resolve: { alias: ALIAS },
+      // the kit's style imports are dropped from a build for Node; its code must be bundled for that
+      ssr: { noExternal: true },
+      build: { ssr: 'src/firstScreen/render.ts', outDir, emptyOutDir: true, target: 'node20', rollupOptions: { output: { entryFileNames: 'render.mjs' } } },
+    };
+    await build(config);
+    const mod = (await import(pathToFileURL(join(outDir, 'render.mjs')).href)) as { renderFirstScreens(): Promise<{ first: string; return: string }> };
+    return await mod.renderFirstScreens();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Puts the login screen into index.html, both states, with the script that picks one before the
+ * code arrives (src/firstScreen/chooser.ts); the agreement pop-up's styles load with the page, as
+ * the first visit draws it open.
+ */
+function predrawFirstScreen(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const appPage = join(root, 'index.html');
+  return {
+    name: 'varnel:predraw-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        // the app's own page only: test pages built with this configuration start no login
+        if (!bundle || ctx.filename !== appPage) return;
+        const screens = await drawFirstScreens(root);
+        // the pop-up's chunk, its text's, and what they import
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const css = new Set<string>();
+        const seen = new Set<string>();
+        const visit = (c: Rolldown.OutputChunk | undefined): void => {
+          if (!c || seen.has(c.fileName) || c.isEntry) return;
+          seen.add(c.fileName);
+          for (const f of c.viteMetadata?.importedCss ?? []) if (!html.includes(f)) css.add(f);
+          for (const f of c.imports) visit(byFile.get(f));
+        };
+        const popupParts = ['/src/components/PrivacyPopup.vue', '/src/components/deal.vue'];
+        for (const c of chunks) if (c.moduleIds.some((id) => popupParts.some((p) => id.replace(/\\/g, '/').endsWith(p)))) visit(c);
+        const tags: HtmlTagDescriptor[] = [...css].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
+          injectTo: 'head',
+        }));
+        const app = '<div id="app"></div>';
+        if (!html.includes(app)) throw new Error('index.html has no empty #app to draw into');
+        const drawn =
+          `${app}\n    <template id="${FIRST_VISIT_TEMPLATE}">${screens.first}</template>` +
+          `\n    <template id="${RETURN_TEMPLATE}">${screens.return}</template>` +
+          `\n    <script>${CHOOSER_SCRIPT}</script>`;
+        return { html: html.replace(app, drawn), tags };
+      },
+    },
+  };
+}
+
 /**
  * The service worker of the installed web app: the app shell and the pictures come from its
  * cache, the deployment settings from the network with the last copy as fallback; Server API,
@@ -149,8 +229,8 @@ function serviceWorker(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ features: { optionsAPI: false } }), preloadStartup(), serviceWorker()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vuePlugin(), preloadStartup(), predrawFirstScreen(), serviceWorker()],
+  resolve: { alias: ALIAS },
   build: {
     target: 'es2020',
     outDir: 'dist',
@@ -166,5 +246,7 @@ export default defineConfig({
       output: { codeSplitting: { groups: startupGroups() } },
     },
   },
+  // VARNEL_HYDRATION_DETAILS=1 names each mismatch when the start takes over the pre-drawn screen
+  define: { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: process.env.VARNEL_HYDRATION_DETAILS === '1' },
   server: { host: '127.0.0.1' },
 });

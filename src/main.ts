@@ -1,30 +1,62 @@
-import { createApp, h } from 'vue';
+import { createApp, createSSRApp, h } from 'vue';
 import './styles/base.css';
+import { loadPrivacyPopup } from '@/components/privacyPopupLoader';
+import { CONSENT_KEY, EARLY_TAPS, LIVE_ATTRIBUTE, PREDRAWN_ATTRIBUTE, predrawnFor } from '@/firstScreen/chooser';
 import { LOGIN, SCREEN_MAP, TABS, isRegisteredScreen } from '@/pages/registry';
 import { preloadView, viewFor } from '@/pages/views';
 import { createPlatform, preloadPlatform } from '@/platform/create';
 import { loadSettings } from '@/platform/settings';
-import { holdReplies, startSettings } from '@/platform/settingsStart';
+import { holdReplies, startSettings, type TextStorage } from '@/platform/settingsStart';
 import { createHost } from '@/runtime/host';
 import HostView from '@/runtime/HostView.vue';
 import SettingsError from '@/runtime/SettingsError.vue';
+import { replayTaps, restoreTyped, typedValues } from '@/runtime/takeOver';
+
+declare global {
+  interface Window {
+    [EARLY_TAPS]?: string[];
+  }
+}
+
+const NO_STORAGE: TextStorage = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
+
+/** A page storage; a browser that refuses it (a private mode) gives none. */
+function pageStorage(pick: () => Storage): TextStorage {
+  try {
+    return pick();
+  } catch {
+    return NO_STORAGE;
+  }
+}
+
+function markLive(root: HTMLElement): void {
+  document.documentElement.setAttribute(LIVE_ATTRIBUTE, '');
+  const taps = window[EARLY_TAPS] ?? [];
+  delete window[EARLY_TAPS];
+  replayTaps(root, taps);
+}
 
 async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
+  // the login screen drawn into the page before the code came: taken over, not drawn again
+  const predrawn = root.getAttribute(PREDRAWN_ATTRIBUTE);
+  const popupLoad = predrawn === 'first' ? loadPrivacyPopup() : Promise.resolve();
   // the settings file is asked for first; the first screen's code loads beside it, not after it.
   // The app starts from the last copy of the file meanwhile; replies wait until the file agrees
   const settingsStart = startSettings({
-    local: window.localStorage,
-    session: window.sessionStorage,
-    fresh: loadSettings(),
+    local: pageStorage(() => window.localStorage),
+    session: pageStorage(() => window.sessionStorage),
+    load: () => loadSettings(),
     restart: () => window.location.reload(),
   });
   void preloadPlatform().catch(() => undefined);
   void SCREEN_MAP.get(LOGIN)?.page?.().catch(() => undefined);
   const check = await settingsStart.start;
   if (!check.ok) {
+    root.replaceChildren();
     createApp(h(SettingsError, { field: check.field, reason: check.reason })).mount(root);
+    markLive(root);
     return;
   }
   const settings = check.settings;
@@ -35,7 +67,18 @@ async function boot(): Promise<void> {
   device.onAppVisibility((visible) => host.appVisibility(visible));
   // the first screen is in the stack before the app mounts, so it draws in the first pass
   await host.stack.reLaunch('', `/${LOGIN}`);
-  createApp(h(HostView, { host })).mount(root);
+  const wanted = predrawnFor(platform.store.get(CONSENT_KEY) === true);
+  if (predrawn === wanted) {
+    await popupLoad;
+    const typed = typedValues(root);
+    createSSRApp(h(HostView, { host })).mount(root);
+    restoreTyped(root, typed);
+  } else {
+    // nothing drawn before, or drawn for another state than the store's
+    root.replaceChildren();
+    createApp(h(HostView, { host })).mount(root);
+  }
+  markLive(root);
   // naming the kit's controls waits for the first frame: it repairs what is there by then
   requestAnimationFrame(() => {
     import('@/runtime/kitAccessibility').then(
@@ -51,7 +94,8 @@ void boot().catch((err: unknown) => {
   console.error('[boot]', err);
   // a start that failed half-way (a chunk that did not load) still tells the user what to do
   const root = document.getElementById('app');
-  if (root && root.childElementCount === 0) {
+  if (root && !document.documentElement.hasAttribute(LIVE_ATTRIBUTE)) {
+    root.replaceChildren();
     const p = document.createElement('p');
     p.setAttribute('role', 'alert');
     p.style.cssText = 'padding:48px 24px;color:#323233;font-size:16px;line-height:1.6';

@@ -92,10 +92,10 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    ['no answer (offline, nothing cached)', () => Promise.reject(new TypeError('Failed to fetch')), '无法读取'],
-    ['a refusal', async () => new Response('', { status: 404 }), '读取失败 (404)'],
-    ['a file that is not JSON', async () => new Response('{"app":'), '不是有效的JSON'],
-  ])('should report %s as the settings error', async (_case, answer, reason) => {
-    expect(await loadSettings('config/settings.json', answer())).toEqual({ ok: false, field: 'config/settings.json', reason });
+    ['no answer (offline, nothing cached)', () => Promise.reject(new TypeError('Failed to fetch')), '无法读取', { unreachable: true }],
+    ['a refusal', async () => new Response('', { status: 404 }), '读取失败 (404)', {}],
+    ['a file that is not JSON', async () => new Response('{"app":'), '不是有效的JSON', {}],
+  ])('should report %s as the settings error', async (_case, answer, reason, extra) => {
+    expect(await loadSettings('config/settings.json', answer())).toEqual({ ok: false, field: 'config/settings.json', reason, ...extra });
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { TEST_SETTINGS } from '@/testing/harness';
 import { FakeHttp } from './fake';
 import { validateSettings, type SettingsCheck } from './settings';
-import { SETTINGS_COPY_KEY, SETTINGS_WAIT_KEY, holdReplies, startSettings, type TextStorage } from './settingsStart';
+import { SETTINGS_COPY_KEY, SETTINGS_RETRY_MS, SETTINGS_WAIT_KEY, holdReplies, startSettings, type TextStorage } from './settingsStart';
 
 function storage(entries: Record<string, string> = {}): TextStorage & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));
@@ -16,7 +16,13 @@ function storage(entries: Record<string, string> = {}): TextStorage & { map: Map
 
 const sound = validateSettings(TEST_SETTINGS) as Extract<SettingsCheck, { ok: true }>;
 const other = validateSettings({ ...TEST_SETTINGS, app: { ...TEST_SETTINGS.app, serverUrl: 'https://moved.example.com' } });
-const copyOf = (check: SettingsCheck) => (check.ok ? JSON.stringify(check.settings) : '');
+/** the copy a start keeps: everything but the secrets */
+const copyOf = (check: SettingsCheck): string => {
+  if (!check.ok) return '';
+  const { amapSecurityCode: _a, trackPageAmapSecurityCode: _b, ...rest } = check.settings;
+  return JSON.stringify({ ...rest, fileStorage: { account: check.settings.fileStorage.account } });
+};
+const SECRETS = [TEST_SETTINGS.fileStorage.password, TEST_SETTINGS.amapSecurityCode];
 const unreachable: SettingsCheck = { ok: false, field: 'config/settings.json', reason: '无法读取', unreachable: true };
 const faulty: SettingsCheck = { ok: false, field: 'app.serverUrl', reason: '应为 http(s) 地址' };
 
@@ -39,13 +45,17 @@ describe('startSettings', () => {
     const session = storage();
     let answer!: (c: SettingsCheck) => void;
     const restart = vi.fn();
-    const s = startSettings({ local, session, fresh: new Promise((r) => (answer = r)), restart });
-    // the file has not answered: the start goes on from the copy
-    expect(await s.start).toEqual(sound);
+    const s = startSettings({ local, session, load: () => new Promise((r) => (answer = r)), restart, later: () => undefined });
+    // the file has not answered: the start goes on from the copy, its secrets still blank
+    const started = await s.start;
+    expect(started.ok && started.settings.app).toEqual(sound.settings.app);
+    expect(started.ok && started.settings.fileStorage.password).not.toBe(TEST_SETTINGS.fileStorage.password);
     answer(fresh);
     expect(await settled(s.confirmed)).toBe(agrees);
     expect(restart).toHaveBeenCalledTimes(agrees ? 0 : 1);
     expect(local.map.get(SETTINGS_COPY_KEY)).toBe(copyAfter);
+    // the file's secrets reach the started settings when the file agrees
+    if (fresh.ok && agrees) expect(started).toEqual(sound);
     // the start after a restart waits for the file
     expect(session.map.has(SETTINGS_WAIT_KEY)).toBe(!agrees);
   });
@@ -57,7 +67,7 @@ describe('startSettings', () => {
   ])('should wait for the file with %s, keep it and drop a malformed copy', async (_, entries) => {
     const local = storage(entries);
     const restart = vi.fn();
-    const s = startSettings({ local, session: storage(), fresh: Promise.resolve(sound), restart });
+    const s = startSettings({ local, session: storage(), load: () => Promise.resolve(sound), restart });
     expect(await s.start).toEqual(sound);
     expect(await settled(s.confirmed)).toBe(true);
     expect(local.map.get(SETTINGS_COPY_KEY)).toBe(copyOf(sound));
@@ -69,7 +79,7 @@ describe('startSettings', () => {
     ['faulty', faulty],
   ])('should give the file %s to the start when there is no copy (the settings error screen)', async (_, fresh) => {
     const local = storage();
-    const s = startSettings({ local, session: storage(), fresh: Promise.resolve(fresh), restart: vi.fn() });
+    const s = startSettings({ local, session: storage(), load: () => Promise.resolve(fresh), restart: vi.fn() });
     expect(await s.start).toEqual(fresh);
     expect(local.map.has(SETTINGS_COPY_KEY)).toBe(false);
   });
@@ -78,11 +88,37 @@ describe('startSettings', () => {
     const local = storage({ [SETTINGS_COPY_KEY]: copyOf(sound) });
     const session = storage({ [SETTINGS_WAIT_KEY]: '1' });
     let answer!: (c: SettingsCheck) => void;
-    const s = startSettings({ local, session, fresh: new Promise((r) => (answer = r)), restart: vi.fn() });
+    const s = startSettings({ local, session, load: () => new Promise((r) => (answer = r)), restart: vi.fn() });
     expect(await settled(s.start)).toBe(false);
     answer(other);
     expect(await s.start).toEqual(other);
     expect(session.map.has(SETTINGS_WAIT_KEY)).toBe(false);
+  });
+
+  it('should keep no secret in the copy and ask an offline start\'s file again until it answers', async () => {
+    const local = storage({ [SETTINGS_COPY_KEY]: copyOf(sound) });
+    const answers: SettingsCheck[] = [unreachable, unreachable, sound];
+    const waits: number[] = [];
+    let retry: (() => void) | undefined;
+    const s = startSettings({
+      local,
+      session: storage(),
+      load: () => Promise.resolve(answers.shift() ?? sound),
+      restart: vi.fn(),
+      later: (run, ms) => {
+        waits.push(ms);
+        retry = run;
+      },
+    });
+    const started = await s.start;
+    expect(await settled(s.confirmed)).toBe(true);
+    for (let i = 0; i < 2; i++) {
+      retry?.();
+      for (let k = 0; k < 10; k++) await Promise.resolve();
+    }
+    expect(waits).toEqual([SETTINGS_RETRY_MS, SETTINGS_RETRY_MS]);
+    expect(started).toEqual(sound);
+    for (const secret of SECRETS) expect([...local.map.values()].join(' ')).not.toContain(secret);
   });
 
   it('should start from the file when the storage itself refuses', async () => {
@@ -97,7 +133,7 @@ describe('startSettings', () => {
         throw new Error('denied');
       },
     };
-    const s = startSettings({ local: broken, session: broken, fresh: Promise.resolve(sound), restart: vi.fn() });
+    const s = startSettings({ local: broken, session: broken, load: () => Promise.resolve(sound), restart: vi.fn() });
     expect(await s.start).toEqual(sound);
   });
 });

@@ -1,5 +1,5 @@
 import type { HttpClient } from './http';
-import { validateSettings, type SettingsCheck } from './settings';
+import { validateSettings, type DeploySettings, type SettingsCheck } from './settings';
 
 /** Synchronous text storage: the page's local and session storage. */
 export interface TextStorage {
@@ -20,6 +20,31 @@ export interface SettingsStart {
   confirmed: Promise<void>;
 }
 
+/** the copy holds no secret: they stay blank until the file has answered, which comes before any reply */
+function publicPart(settings: DeploySettings): unknown {
+  const { amapSecurityCode: _code, trackPageAmapSecurityCode: _trackCode, ...rest } = settings;
+  return { ...rest, fileStorage: { account: settings.fileStorage.account } };
+}
+
+/** A copy read back: blanks where the secrets were, so the checks pass. */
+function withBlankSecrets(raw: unknown): unknown {
+  if (typeof raw !== 'object' || raw === null) return raw;
+  const r = raw as Record<string, unknown>;
+  const fs = r.fileStorage;
+  if (typeof fs !== 'object' || fs === null) return raw;
+  return { ...r, amapSecurityCode: '', fileStorage: { ...fs, password: BLANK } };
+}
+
+// passes the checks and is no one's password
+const BLANK = '\u0000';
+
+/** Gives the started settings the file's secrets, in place: what holds them reads them when used. */
+function takeSecrets(started: DeploySettings, fresh: DeploySettings): void {
+  started.fileStorage.password = fresh.fileStorage.password;
+  started.amapSecurityCode = fresh.amapSecurityCode;
+  if (fresh.trackPageAmapSecurityCode !== undefined) started.trackPageAmapSecurityCode = fresh.trackPageAmapSecurityCode;
+}
+
 function quietly<T>(op: () => T, fallback: T): T {
   try {
     return op();
@@ -38,47 +63,73 @@ export function readSettingsCopy(local: TextStorage): SettingsCheck | null {
   } catch {
     raw = undefined;
   }
-  const check = validateSettings(raw);
+  const check = validateSettings(withBlankSecrets(raw));
   if (check.ok) return check;
   quietly(() => local.removeItem(SETTINGS_COPY_KEY), undefined);
   return null;
 }
 
-const same = (a: SettingsCheck, b: SettingsCheck): boolean => a.ok && b.ok && JSON.stringify(a.settings) === JSON.stringify(b.settings);
+const same = (a: SettingsCheck, b: SettingsCheck): boolean =>
+  a.ok && b.ok && JSON.stringify(publicPart(a.settings)) === JSON.stringify(publicPart(b.settings));
+
+/** how long an offline start waits before it asks for the file again */
+export const SETTINGS_RETRY_MS = 30_000;
 
 /**
  * Starts from the last copy of the settings while the file is fetched. When the file says
  * otherwise (other settings, or a faulty file) the app must not act on anything it was told
  * meanwhile: `restart` is called after the fresh state is stored, and `confirmed` never settles.
- * Without a file to read at all (offline) the copy stands.
+ * Without a file to read at all (offline) the copy stands, and the file is asked for again
+ * until it answers: the secrets, which the copy does not hold, come with it.
  */
 export function startSettings(deps: {
   local: TextStorage;
   session: TextStorage;
-  fresh: Promise<SettingsCheck>;
+  /** reads the file; the first call may take the request the page started */
+  load: () => Promise<SettingsCheck>;
   restart: () => void;
+  later?: (run: () => void, ms: number) => void;
 }): SettingsStart {
-  const { local, session, fresh, restart } = deps;
+  const { local, session, load, restart } = deps;
+  const later = deps.later ?? ((run, ms) => void setTimeout(run, ms));
   const keep = (check: SettingsCheck): void => {
-    if (check.ok) quietly(() => local.setItem(SETTINGS_COPY_KEY, JSON.stringify(check.settings)), undefined);
+    if (check.ok) quietly(() => local.setItem(SETTINGS_COPY_KEY, JSON.stringify(publicPart(check.settings))), undefined);
   };
   const waitAsked = quietly(() => session.getItem(SETTINGS_WAIT_KEY), null) !== null;
   quietly(() => session.removeItem(SETTINGS_WAIT_KEY), undefined);
   const copy = waitAsked ? null : readSettingsCopy(local);
 
-  if (!copy) {
-    const start = fresh.then((check) => {
+  if (!copy?.ok) {
+    const start = load().then((check) => {
       keep(check);
       return check;
     });
     return { start, confirmed: start.then(() => undefined) };
   }
+  const started = copy.settings;
 
-  const confirmed = fresh.then(
+  /** Once the app runs on: secrets taken when the file agrees; what differs waits for the next start. */
+  const askAgain = (): void =>
+    later(() => {
+      void load().then((check) => {
+        if (!check.ok && check.unreachable) return askAgain();
+        if (check.ok && same(copy, check)) takeSecrets(started, check.settings);
+        else console.warn('[settings] the file changed while the app ran on its copy: the next start takes it');
+        keep(check);
+      });
+    }, SETTINGS_RETRY_MS);
+
+  const confirmed = load().then(
     (check) =>
       new Promise<void>((resolve) => {
-        if (same(copy, check) || (!check.ok && check.unreachable)) {
+        if (check.ok && same(copy, check)) {
+          takeSecrets(started, check.settings);
           resolve();
+          return;
+        }
+        if (!check.ok && check.unreachable) {
+          resolve();
+          askAgain();
           return;
         }
         if (check.ok) keep(check);

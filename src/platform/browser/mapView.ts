@@ -44,7 +44,10 @@ export function appMapConfig(settings: DeploySettings, assetBase: string): MapVi
   return {
     engine: settings.map.engine ?? 'amap',
     key: settings.map.WEBAK,
-    securityCode: settings.amapSecurityCode,
+    // read when the map script loads: a start from the settings copy learns it from the file
+    get securityCode() {
+      return settings.amapSecurityCode;
+    },
     ...(settings.map.tileUrl ? { tileUrl: settings.map.tileUrl } : {}),
     ...(settings.map.baseLayerUrl ? { baseLayerUrl: settings.map.baseLayerUrl } : {}),
     assetBase,
