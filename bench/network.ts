@@ -156,6 +156,8 @@ class Lane {
 /** A request as the proxy saw it, times in epoch ms: when the browser sent it, when the last byte of its reply reached the browser. */
 export interface WireRequest {
   sentAt: number;
+  /** the first request on its connection: it paid for opening it */
+  opened: boolean;
   endAt: number | null;
   method: string;
   path: string;
@@ -215,7 +217,7 @@ export async function startThrottledProxy(upstreamUrl: string, profile: NetworkP
     client.on('data', (d: Buffer) => {
       const line = REQUEST_LINE.exec(d.subarray(0, 2048).toString('latin1'));
       if (line) {
-        asked = { sentAt: epochNow(), endAt: null, method: line[1] ?? '', path: line[2] ?? '' };
+        asked = { sentAt: epochNow(), opened: asked === undefined, endAt: null, method: line[1] ?? '', path: line[2] ?? '' };
         requests.push(asked);
       }
       toServer.push(d);

@@ -14,6 +14,8 @@ export interface Fetch {
   end: number | null;
   /** when it went on the wire, as the proxy saw it: later than `start` when it waited for a free connection */
   sent?: number;
+  /** it opened a connection of its own (one round trip before it could be sent) */
+  opened?: boolean;
   method: string;
   path: string;
   /** what started it: "parser /", "script /assets/main.js", "preload /", "service worker" */
@@ -224,12 +226,16 @@ export function withWire(fetches: Fetch[], wire: WireRequest[], timeOrigin: numb
     const w = left[i];
     if (!w) continue;
     f.sent = w.start;
+    f.opened = w.opened;
+    // the page's session may not have reported the end yet when the load is taken as done
+    if (f.end === null && w.endAt !== null) f.end = w.endAt - timeOrigin;
     left.splice(i, 1);
   }
   const extra: Fetch[] = left.map((w) => ({
     start: w.start,
     end: w.endAt === null ? null : w.endAt - timeOrigin,
     sent: w.start,
+    opened: w.opened,
     method: w.method,
     path: w.path,
     initiator: 'the browser (no page or worker request)',
@@ -255,13 +261,13 @@ export function chainLines(fetches: Fetch[], until: number): string[] {
   const ms = (n: number | null): string => (n === null ? '…' : n.toFixed(0)).padStart(6);
   const pathWidth = Math.min(56, Math.max(4, ...shown.map((f) => f.path.length)));
   const lines = [
-    `${'start'.padStart(6)}  ${'sent'.padStart(6)}  ${'end'.padStart(6)}  method  ${'path'.padEnd(pathWidth)}  from    waited for / after`,
+    `${'start'.padStart(6)}  ${'sent'.padStart(6)}  ${'end'.padStart(6)}  method  ${'path'.padEnd(pathWidth)}  from    conn  waited for / after`,
   ];
   for (const f of shown) {
     const after = endedBefore(shown, f);
     const path = f.path.length > pathWidth ? `${f.path.slice(0, pathWidth - 1)}…` : f.path.padEnd(pathWidth);
     lines.push(
-      `${ms(f.start)}  ${f.sent === undefined ? ''.padStart(6) : ms(f.sent)}  ${ms(f.end)}  ${f.method.padEnd(6)}  ${path}  ${(f.failed ? 'failed' : f.source).padEnd(6)}  ` +
+      `${ms(f.start)}  ${f.sent === undefined ? ''.padStart(6) : ms(f.sent)}  ${ms(f.end)}  ${f.method.padEnd(6)}  ${path}  ${(f.failed ? 'failed' : f.source).padEnd(6)}  ${(f.opened ? 'new' : '').padEnd(4)}  ` +
         `${f.initiator}${after ? `; after ${after.path} (${after.end?.toFixed(0)})` : ''}`,
     );
   }

@@ -10,10 +10,11 @@
  * set `data-app-live` on <html> (its first screen reacts to taps; a pre-rendered form is
  * painted before any script runs). A build that never sets the attribute is taken as usable
  * once painted, as the yardsticks always are. Then opens the app with remembered credentials
- * and consent until the home tab shows its plate and counts. Prints the gzipped JavaScript and
- * CSS loaded by the time the login screen is usable and the median times over 9 rounds (after
- * one warm-up round; each round loads every page once, so a change of machine speed moves them
- * all alike): painted against the blank page's, usable against the Vant page's.
+ * and consent until the home tab shows its plate and its count, the count's reply in (before
+ * it the count reads 0). Prints the gzipped JavaScript and CSS loaded by the time the login
+ * screen is usable and the median times over 9 rounds (after one warm-up round; each round
+ * loads every page once, so a change of machine speed moves them all alike): painted against
+ * the blank page's, usable against the Vant page's.
  *
  * Then the statistics tab: after a manager's login (not slowed), the same slowdown, a tap on
  * "统计", and the gzipped JavaScript fetched and the time until the four charts have drawn the
@@ -28,9 +29,10 @@
  * its cache kept, the HTTP cache emptied; remembered login and consent) to the home tab with
  * its data; both yardsticks. Prints painted and usable medians with the bytes the phone
  * received, and for the median first visit and daily start each request in the order it
- * started: times from the navigation, method, path, where it was answered (net, sw: by the
- * service worker, worker: the worker's own fetch, cache), what started it and the last
- * response that had ended before it.
+ * started (bench/requests.ts): times from the navigation, when it went on the wire, method,
+ * path, where it was answered (network, service worker, the worker's own fetch, the browser's
+ * own), whether it opened a connection, what started it and the last response that had ended
+ * before it.
  *
  * `npm run bench -- --network-only` runs only the phone-network part. Every figure is
  * printed against its target, never enforced.
@@ -57,6 +59,8 @@ const CPU_SLOWDOWN = 4;
 const LOGIN_READY = ['[data-test="login-submit"]'];
 /** the home tab is drawn with its data: the bound plate and the open feedback count */
 const HOME_READY = ['[data-test="home-plate"]', '[data-test="home-count"]'];
+/** the count reads 0 until its reply is in: the reply must have arrived too */
+const HOME_REPLIES = ['/ormo-app/feedback/get_by_page_count'];
 /** set on <html> by the app once its first screen reacts to taps */
 const LIVE_ATTRIBUTE = 'data-app-live';
 const TARGETS = { jsKb: 90, cssKb: 40, paintedToBlank: 1.3, usableToVant: 1.3, homeToLogin: 2 };
@@ -90,13 +94,16 @@ declare global {
 
 /**
  * Records, in the page itself, the first frame where every element is laid out, visible and
- * (for more than one) holds text, and the first such frame where <html> carries the live mark
- * too (when `live`; else the same frame). Kept as source text: the TypeScript loader would
- * wrap a named function in helpers the page lacks.
+ * (for more than one) holds text, after the replies named in `replies` (parts of their
+ * addresses) have arrived, and the first such frame where <html> carries the live mark too
+ * (when `live`; else the same frame). Kept as source text: the TypeScript loader would wrap a
+ * named function in helpers the page lacks.
  */
-const watchReady = (selectors: string[], live: boolean): string => `(() => {
+const watchReady = (selectors: string[], live: boolean, replies: string[] = []): string => `(() => {
   const selectors = ${JSON.stringify(selectors)};
   const live = ${JSON.stringify(live ? LIVE_ATTRIBUTE : '')};
+  const replies = ${JSON.stringify(replies)};
+  const arrived = (part) => performance.getEntriesByType('resource').some((e) => e.name.includes(part) && e.responseEnd > 0);
   const shown = (sel) => {
     const el = document.querySelector(sel);
     if (!(el instanceof HTMLElement)) return false;
@@ -105,7 +112,7 @@ const watchReady = (selectors: string[], live: boolean): string => `(() => {
     return selectors.length === 1 || el.innerText.trim() !== '';
   };
   const check = () => {
-    if (selectors.every(shown)) {
+    if (selectors.every(shown) && replies.every(arrived)) {
       const now = performance.now();
       if (window.__benchPaintedAt === undefined) window.__benchPaintedAt = now;
       if (!live || document.documentElement.hasAttribute(live)) {
@@ -121,6 +128,8 @@ const watchReady = (selectors: string[], live: boolean): string => `(() => {
 interface Target {
   url: string;
   ready: string[];
+  /** parts of the addresses of replies that must have arrived as well */
+  replies?: string[];
   /** usable waits for the app's live mark */
   live?: boolean;
   /** a context to load in (its storage kept, its HTTP cache emptied); a fresh one otherwise */
@@ -145,7 +154,7 @@ async function loadOnce(browser: Browser, target: Target): Promise<Load> {
       await cdp.send('ServiceWorker.disable');
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: watchReady(target.ready, target.live ?? false) });
+    await page.addInitScript({ content: watchReady(target.ready, target.live ?? false, target.replies) });
 
     // sizes on the loopback only: fetching bodies during a throttled load would add to it
     const bodies = new Map<string, Promise<{ kind: 'js' | 'css'; gz: number } | null>>();
@@ -382,7 +391,7 @@ async function loopback(browser: Browser, app: ServerHandle, blank: ServerHandle
     { target: { url: app.url, ready: LOGIN_READY, live }, label: 'app  ' },
     { target: { url: blank.url, ready: LOGIN_READY }, label: 'blank' },
     { target: { url: vant.url, ready: LOGIN_READY }, label: 'vant ' },
-    { target: { url: app.url, ready: HOME_READY, context: remembered }, label: 'home ' },
+    { target: { url: app.url, ready: HOME_READY, replies: HOME_REPLIES, context: remembered }, label: 'home ' },
   ])) as [Load, Load, Load, Load];
   await remembered.close();
 
@@ -466,7 +475,10 @@ async function phoneNetwork(browser: Browser, app: ServerHandle, blank: ServerHa
       browser,
       [
         { target: { url: appNet.url, ready: LOGIN_READY, live, network: appNet, ...fresh }, label: 'first visit' },
-        { target: { url: appNet.url, ready: HOME_READY, network: appNet, context: installed, coldWorker: true }, label: 'daily start' },
+        {
+          target: { url: appNet.url, ready: HOME_READY, replies: HOME_REPLIES, network: appNet, context: installed, coldWorker: true },
+          label: 'daily start',
+        },
         { target: { url: blankNet.url, ready: LOGIN_READY, network: blankNet, ...fresh }, label: 'blank      ' },
         { target: { url: vantNet.url, ready: LOGIN_READY, network: vantNet, ...fresh }, label: 'vant       ' },
       ],
@@ -495,10 +507,12 @@ async function phoneNetwork(browser: Browser, app: ServerHandle, blank: ServerHa
     if (uncontrolled > 0) process.stdout.write(`WARNING: the service worker did not control ${uncontrolled} of the daily starts\n`);
 
     process.stdout.write(
-      '\nRequests: start = asked for by the page or its worker; sent = put on the wire (later when it waited for a free ' +
-        'connection); end = last byte in; from = net, sw (answered by the service worker), worker (the worker\'s own ' +
-        'fetch), cache, wire (the browser\'s own, reported to neither); after = the last response that had ended when ' +
-        'it started (its end).\n',
+      [
+        '\nRequests: start = asked for by the page or its worker; sent = put on the wire (later when it waited for a',
+        'free connection); end = last byte in; from = net, sw (answered by the service worker), worker (the worker\'s own',
+        'fetch), cache, wire (the browser\'s own, reported to neither); conn = new: it opened a connection, a round trip',
+        'before it could go; after = the last response that had ended when it started (its end).\n',
+      ].join('\n'),
     );
     for (const [name, k] of [
       ['First visit', 0],
