@@ -199,6 +199,9 @@ export async function startThrottledProxy(upstreamUrl: string, profile: NetworkP
     // the handshake: nothing is sent before one round trip has gone by
     const openAt = performance.now() + (current?.rttMs ?? 0);
     const target = connect({ host: upstream.hostname, port: Number(upstream.port), allowHalfOpen: true });
+    // pieces leave when the link says so: Nagle's wait for an acknowledgement would add 40 ms stalls
+    client.setNoDelay(true);
+    target.setNoDelay(true);
     // the browser sends one request at a time on a connection: its reply is what comes back until the next
     let asked: WireRequest | undefined;
     const toServer = new Lane(up, target, openAt);
