@@ -15,3 +15,9 @@ export function localDateTime(ms: number): string {
   const d = new Date(ms);
   return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
+
+/** The day `days` after `day` (before it when negative), both yyyy-MM-dd: calendar days, no zone. */
+export function dayAfter(day: string, days = 1): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerDeps } from './app.ts';
 import { CLOCK_ENV, parseClockStart } from './clock.ts';
-import { localDate } from './localTime.ts';
+import { dayAfter, localDate } from './localTime.ts';
 import type { ServerOptions } from './module.ts';
 import { DEMO_SETTINGS, type ServerSettings } from './settings.ts';
 
@@ -16,11 +16,7 @@ import { DEMO_SETTINGS, type ServerSettings } from './settings.ts';
 export const TEST_START = process.env[CLOCK_ENV]?.trim() ? parseClockStart(process.env[CLOCK_ENV]) : Date.UTC(2024, 4, 1, 2, 0, 0);
 export const TEST_TODAY = localDate(new Date(TEST_START));
 
-/** The day `days` after `day` (before it when negative), both yyyy-MM-dd. */
-export function dayAfter(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
-}
+export { dayAfter };
 
 /** The day `days` after TEST_TODAY (before it when negative), yyyy-MM-dd. */
 export function testDay(days: number): string {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams } from '../http.ts';
-import { localDateTime } from '../localTime.ts';
+import { dayAfter, localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /**
@@ -68,12 +68,6 @@ export function trackDay(text: string): string | null {
   const t = new Date(Date.UTC(y, mo - 1, d));
   if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
   return `${y}-${pad(mo)}-${pad(d)}`;
-}
-
-function nextDay(day: string): string {
-  const t = new Date(`${day}T00:00:00Z`);
-  t.setUTCDate(t.getUTCDate() + 1);
-  return t.toISOString().slice(0, 10);
 }
 
 /** A day's drive: along the streets nearest the vehicle's place, out and back. */
@@ -249,7 +243,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const car = carById.get(carId);
     const at = car ? placed(car, demoCityMap(db)) : null;
     // a phone east of the server may already be in the server's tomorrow
-    if (!car || !at || !hasTrack(carId) || day > nextDay(ctx.today())) return ok({ track: [], trackList: [] });
+    if (!car || !at || !hasTrack(carId) || day > dayAfter(ctx.today())) return ok({ track: [], trackList: [] });
     const long = carId === CAR_LONG_DAY;
     const plan: DayPlan = long
       ? { points: LONG_DAY_POINTS, stepSeconds: 3, metresPerStep: 25, stands: [12, 25, 8, 38, 18], jumps: 4 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseLayer, demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
-import { localDateTime } from '../localTime.ts';
+import { dayAfter, localDateTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { dayTrack } from './carMap.ts';
 import {
@@ -73,12 +73,6 @@ function areaScope(p: ParamReader, ctx: ServerContext): WorkerRow[] {
   // hasChild 0: only the named areas themselves
   if (p.int('hasChild') === 0 && areaIds.length) return workers.filter((w) => areaIds.includes(w.block_area_id));
   return workers;
-}
-
-function dayAfter(day: string): string {
-  const t = new Date(`${day}T00:00:00Z`);
-  t.setUTCDate(t.getUTCDate() + 1);
-  return t.toISOString().slice(0, 10);
 }
 
 /** A date text "yyyy-M-d ..." or "yyyy-MM-dd ..." as yyyy-MM-dd; '' for an empty one. */
