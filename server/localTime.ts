@@ -21,3 +21,11 @@ export function dayAfter(day: string, days = 1): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
+
+/**
+ * A position's report time: the time planned for it today, or, while that is still ahead, a few
+ * minutes ago. A report never comes from later than now.
+ */
+export function reportTime(planned: string, now: number): string {
+  return planned <= localDateTime(now) ? planned : localDateTime(now - 3 * 60_000);
+}

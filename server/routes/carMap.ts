@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams } from '../http.ts';
-import { dayAfter, localDateTime } from '../localTime.ts';
+import { dayAfter, reportTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /**
@@ -207,9 +207,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     p.requireInt('staffId', { min: 1 });
     const cars = carsIn(p.intList('blockAreaIds', { maxItems: 500 }), (p.int('hasChild') ?? 1) === 1);
     const m = demoCityMap(db);
-    const now = localDateTime(ctx.now());
-    // a vehicle's hour of the day, or, before that hour, a few minutes ago: never later than now
-    const reportTime = (ofDay: string): string => (ofDay <= now ? ofDay : localDateTime(ctx.now() - 3 * 60_000));
+    const now = ctx.now();
     const positions = cars.map((c) => {
       const at = placed(c, m);
       const street = at ? m.streets.find((s) => s.line.some((q) => Math.abs(q[0] - at[0]) < 0.004 && Math.abs(q[1] - at[1]) < 0.004)) : undefined;
@@ -224,7 +222,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
         runState: mapRunState(c),
         address: c.id === CAR_WITHOUT_ADDRESS || !street ? '[]' : `${street.name}${10 + c.id * 3}号`,
         area: c.parentName ?? c.areaName ?? '',
-        createTime: reportTime(`${ctx.today()} ${pad(8 + (c.id % 9))}:${pad((c.id * 7) % 60)}:00`),
+        createTime: reportTime(`${ctx.today()} ${pad(8 + (c.id % 9))}:${pad((c.id * 7) % 60)}:00`, now),
       };
     });
     const byState: Record<string, Array<{ id: number; carNumber: string; carTypeName: string }>> = {};

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseLayer, demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
-import { dayAfter, localDateTime } from '../localTime.ts';
+import { dayAfter, reportTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { dayTrack } from './carMap.ts';
 import {
@@ -98,9 +98,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const today = ctx2.today();
     const m = demoCityMap(ctx2.db);
     const days = workerDays(ctx2, today, workers);
-    const now = localDateTime(ctx2.now());
-    // a worker's report time of the day, or, before it, a few minutes ago: never later than now
-    const reportTime = (ofDay: string): string => (ofDay <= now ? ofDay : localDateTime(ctx2.now() - 3 * 60_000));
+    const now = ctx2.now();
     const out: Array<{ w: WorkerRow; runState: number; workType: number; position: LngLat | null; createTime: string }> = [];
     for (const w of workers) {
       const d = days.get(w.id);
@@ -108,7 +106,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       const n = w.id - FIRST_WORKER_ID;
       const line = streetsOf(m, w);
       const position = w.id === WORKER_WITHOUT_LONGITUDE ? null : line.length ? snapToStreets([w.longitude, w.latitude], m.streets) : [w.longitude, w.latitude];
-      out.push({ w, runState: positionState(d.runState), workType: workTypeOf(w), position: position as LngLat | null, createTime: reportTime(`${today} ${clock(8 * 60 + ((n * 37) % 540))}`) });
+      out.push({ w, runState: positionState(d.runState), workType: workTypeOf(w), position: position as LngLat | null, createTime: reportTime(`${today} ${clock(8 * 60 + ((n * 37) % 540))}`, now) });
     }
     return out;
   };
