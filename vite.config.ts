@@ -80,7 +80,7 @@ function preloadStartup(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         // the app's own page only: the local map pages start none of these
         if (!bundle || ctx.path !== '/index.html') return;
@@ -91,7 +91,7 @@ function preloadStartup(): Plugin {
         const css = new Set<string>();
         const visit = (file: string): void => {
           const chunk = byFile.get(file);
-          if (!chunk || entry.has(file) || js.has(file)) return;
+          if (!chunk || entry.has(file) || js.has(file) || html.includes(file)) return;
           js.add(file);
           for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
           for (const f of chunk.imports) visit(f);
@@ -103,7 +103,7 @@ function preloadStartup(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
         // preloaded, not applied: the loader adds each sheet with its chunk, as before
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
+        for (const f of css) if (!html.includes(f)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
         return tags;
       },
     },
@@ -160,9 +160,11 @@ function predrawFirstScreen(): Plugin {
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const css = new Set<string>();
         const seen = new Set<string>();
+        const js: string[] = [];
         const visit = (c: Rolldown.OutputChunk | undefined): void => {
           if (!c || seen.has(c.fileName) || c.isEntry) return;
           seen.add(c.fileName);
+          if (!html.includes(c.fileName)) js.push(c.fileName);
           for (const f of c.viteMetadata?.importedCss ?? []) if (!html.includes(f)) css.add(f);
           for (const f of c.imports) visit(byFile.get(f));
         };
@@ -173,6 +175,8 @@ function predrawFirstScreen(): Plugin {
           attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
           injectTo: 'head',
         }));
+        // a first visit takes the pop-up over as soon as the start code has run: its code comes beside it
+        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
         const app = '<div id="app"></div>';
         if (!html.includes(app)) throw new Error('index.html has no empty #app to draw into');
         const drawn =

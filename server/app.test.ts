@@ -2,9 +2,10 @@
 /// <reference lib="dom" />
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { validateSettings } from '../src/platform/settings.ts';
 import { RELEASE_VERSION } from '../src/release.ts';
@@ -179,6 +180,40 @@ describe('the built app', () => {
       expect(res.body).toContain('<title>Varnel</title>');
       // the generated settings win over any file of that name
       expect((await s.app.inject({ method: 'GET', url: '/config/settings.json' })).json().app.version).toBe(RELEASE_VERSION);
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it('should send the text files gzipped to a browser that takes it, and leave the rest as they are', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'varnel-app-'));
+    try {
+      const page = `<!doctype html><title>Varnel</title>${'<p>登录</p>'.repeat(200)}`;
+      const code = `export const x = ${JSON.stringify('a'.repeat(4000))};`;
+      writeFileSync(join(appDir, 'index.html'), page);
+      mkdirSync(join(appDir, 'assets'));
+      writeFileSync(join(appDir, 'assets', 'main.js'), code);
+      writeFileSync(join(appDir, 'assets', 'tiny.js'), 'export {};');
+      const s = await servers.start({ appDir });
+      const gz = { 'accept-encoding': 'gzip, deflate' };
+      for (const [url, text, type] of [
+        ['/', page, /^text\/html/],
+        ['/assets/main.js', code, /^text\/javascript/],
+      ] as const) {
+        const res = await s.app.inject({ method: 'GET', url, headers: gz });
+        expect(res.headers['content-encoding'], url).toBe('gzip');
+        expect(String(res.headers['content-type'])).toMatch(type);
+        expect(gunzipSync(res.rawPayload).toString('utf8')).toBe(text);
+        const again = await s.app.inject({ method: 'GET', url, headers: { ...gz, 'if-none-match': String(res.headers.etag) } });
+        expect(again.statusCode).toBe(304);
+      }
+      // no gzip asked for, a file too small to gain, a path out of the folder: the plain files
+      const plain = await s.app.inject({ method: 'GET', url: '/assets/main.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(code);
+      expect((await s.app.inject({ method: 'GET', url: '/assets/tiny.js', headers: gz })).headers['content-encoding']).toBeUndefined();
+      const out = await s.app.inject({ method: 'GET', url: '/assets/..%2F..%2Fpackage.json', headers: gz });
+      expect(out.headers['content-encoding']).toBeUndefined();
     } finally {
       rmSync(appDir, { recursive: true, force: true });
     }

@@ -8,6 +8,7 @@ import { openDatabase, prepareModules } from './db.ts';
 import { applyHostileSeed } from './hostile.ts';
 import { CODE_FAILED, fail, originOf, ParamError } from './http.ts';
 import { clockFromEnv } from './clock.ts';
+import { serveAppCompressed } from './compressedApp.ts';
 import type { ServerContext, ServerModule, ServerOptions } from './module.ts';
 import { MODULES } from './modules.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
@@ -130,6 +131,7 @@ export async function buildServer(options: ServerOptions, deps: ServerDeps = {})
   }
 
   if (options.appDir && existsSync(join(options.appDir, 'index.html'))) {
+    serveAppCompressed(app, options.appDir);
     await app.register(fastifyStatic, {
       root: resolve(options.appDir),
       prefix: '/',
