@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { PHONE } from '../e2e/fixtures';
 import { launchWithCamera, startHarness, type Harness } from '../e2e/fixtures-devices/harness';
+import { drawTestJpeg, type WithTestJpeg } from '../e2e/testImages';
 
 const SCANS = 5;
 const COMPRESSIONS = 3;
@@ -65,34 +66,14 @@ async function benchScanner(h: Harness): Promise<void> {
 async function benchCompression(browser: Browser, h: Harness): Promise<void> {
   const page = await open(browser, h);
   // a 4000 x 3000 photo-like JPEG, made before the measurement starts
-  await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 4000;
-    canvas.height = 3000;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no canvas');
-    const g = ctx.createLinearGradient(0, 0, 4000, 3000);
-    g.addColorStop(0, '#234');
-    g.addColorStop(0.5, '#8a6');
-    g.addColorStop(1, '#fd9');
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, 4000, 3000);
-    for (let i = 0; i < 60000; i++) {
-      ctx.fillStyle = `hsl(${(i * 37) % 360} 60% ${30 + (i % 40)}%)`;
-      ctx.fillRect((i * 7919) % 4000, (i * 104729) % 3000, 3 + (i % 9), 2 + (i % 7));
-    }
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('no jpeg');
-    (window as unknown as { photo: Blob }).photo = blob;
-  });
-  const size = await page.evaluate(() => (window as unknown as { photo: Blob }).photo.size);
+  const size = await drawTestJpeg(page, { width: 4000, height: 3000, colours: ['#234', '#8a6', '#fd9'], speckles: 60_000, quality: 0.9 });
   process.stdout.write(`12-megapixel photo: 4000 x 3000, ${(size / 1024 / 1024).toFixed(1)} MB\n`);
 
   type Run = { time: number; longest: number; size: number; stamped: boolean };
   const runOnce = (which: 'photos' | 'photosMainThread', stamp: string[] | undefined): Promise<Run> =>
     page.evaluate(
       async ([which, stamp]) => {
-        const photo = (window as unknown as { photo: Blob }).photo;
+        const photo = (window as unknown as WithTestJpeg).testJpeg;
         const tasks: number[] = [];
         const observer = new PerformanceObserver((list) => {
           for (const e of list.getEntries()) tasks.push(e.duration);

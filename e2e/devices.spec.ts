@@ -8,6 +8,7 @@ import gcoord from 'gcoord';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { PHONE, eventually, type E2E } from './fixtures';
 import { launchWithCamera, startHarness, type Harness } from './fixtures-devices/harness';
+import { drawTestJpeg, type WithTestJpeg } from './testImages';
 
 const QR_TEXT = '  苏E12345 ';
 const AT = { latitude: 26.64, longitude: 106.62 };
@@ -236,23 +237,9 @@ export async function photoFromTheChooserCarriesItsSize(t: E2E): Promise<void> {
 export async function largeJpegIsRecompressedAtItsOwnSize(t: E2E): Promise<void> {
   const { page, context, errors } = await openHarness(t.browser);
   await withContext(context, async () => {
+    await drawTestJpeg(page, { width: 1600, height: 1200, colours: ['#135', '#fc8'], speckles: 4000, quality: 0.95 });
     const r = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1600;
-      canvas.height = 1200;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no canvas');
-      const g = ctx.createLinearGradient(0, 0, 1600, 1200);
-      g.addColorStop(0, '#135');
-      g.addColorStop(1, '#fc8');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 1600, 1200);
-      for (let i = 0; i < 4000; i++) {
-        ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
-        ctx.fillRect((i * 97) % 1600, (i * 53) % 1200, 12, 9);
-      }
-      const big = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/jpeg', 0.95));
-      if (!big) throw new Error('no jpeg');
+      const big = (window as unknown as WithTestJpeg).testJpeg;
       const file = { path: URL.createObjectURL(big), name: 'IMG_0002.jpg', size: big.size, type: 'image/jpeg', blob: big };
       const out = await window.devices.photos.compress(file, { quality: 20, name: 'compresspic/IMG_0002.jpg' });
       if (!out.ok) throw new Error(out.errMsg);
@@ -269,20 +256,11 @@ export async function largeJpegIsRecompressedAtItsOwnSize(t: E2E): Promise<void>
 export async function stampIsDrawnIntoTheBottomBandInTheWorkerAndOnTheMainThread(t: E2E): Promise<void> {
   const { page, context, errors } = await openHarness(t.browser);
   await withContext(context, async () => {
+    // a light plain gradient: the dark band shows against it
+    await drawTestJpeg(page, { width: 1600, height: 1200, colours: ['#9ab', '#fed'], speckles: 0, quality: 0.95 });
     for (const which of ['photos', 'photosMainThread'] as const) {
       const r = await page.evaluate(async (which) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 1600;
-        canvas.height = 1200;
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new Error('no canvas');
-        const g = ctx.createLinearGradient(0, 0, 1600, 1200);
-        g.addColorStop(0, '#9ab');
-        g.addColorStop(1, '#fed');
-        ctx.fillStyle = g;
-        ctx.fillRect(0, 0, 1600, 1200);
-        const big = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/jpeg', 0.95));
-        if (!big) throw new Error('no jpeg');
+        const big = (window as unknown as WithTestJpeg).testJpeg;
         const file = { path: '', name: 'IMG_0003.jpg', size: big.size, type: 'image/jpeg', blob: big };
         const stamp = ['2027-01-02 09:30 星期六', '贵州省黔中市观山区中华北路1号'.repeat(4), '26.646694, 106.628201', '李督导 · 巡检上报'];
         const outs = [
