@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ACCOUNTS, byTest, eventually, login, onTab, tab, textOf, type E2E } from './fixtures';
+import { lowerPiesWithSlices } from './statisticsPage';
 
 const CHARTS = ['chart-events', 'chart-violations', 'chart-kinds', 'chart-trend'] as const;
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> => eventually(check, timeoutMs, 100);
@@ -138,16 +139,7 @@ export const tests = [
       await t.shot(page, 'column-scrolled');
 
       // a pie needs slices: just after a month begins it may have none, then last month's are shown
-      let ratioTime = startTime;
-      if (!Object.values(await ask(t, 'get_event_ratio', { startTime })).some((v) => Number(v) > 0)) {
-        const before = month === 1 ? { y: year - 1, m: 12 } : { y: year, m: month - 1 };
-        ratioTime = `${before.y}-${before.m}`;
-        const drawn = await drawnCount(page, 'chart-violations');
-        await byTest(page, 'stat-month-lower').tap();
-        await choose(page, String(before.m));
-        await soon(async () => assert.ok((await drawnCount(page, 'chart-violations')) > drawn, 'pie not redrawn'));
-        await settled(page, 'chart-violations', drawn + 1);
-      }
+      const ratioTime = await lowerPiesWithSlices(page, (control) => control.tap());
       const pie = byTest(page, 'chart-violations');
       await pie.scrollIntoViewIfNeeded();
       const pieBox = await pie.boundingBox();

@@ -11,6 +11,7 @@ import { SCREENS, TAB_CAR, TAB_STAT, TAB_WORK } from '../src/pages/registry';
 import assert from 'node:assert/strict';
 import { ACCOUNTS, eventually, login, onTab, tab, type E2E } from './fixtures';
 import { checkReachable, tapChecked, tapDialogAction } from './layoutChecks';
+import { lowerPiesWithSlices } from './statisticsPage';
 
 type TabText = '作业' | '人车' | '统计';
 
@@ -287,32 +288,6 @@ export function walkSteps(): { steps: WalkStep[]; unreachable: string[] } {
   // the other accounts' steps last: one change of account each
   steps.sort((a, b) => Number(a.account !== undefined) - Number(b.account !== undefined));
   return { steps, unreachable };
-}
-
-/**
- * Just after a month begins the lower row's pies (vehicle violations and their vehicle
- * kinds) may have no slice to tap: the lower filter then shows last month's (in January,
- * last year's December).
- */
-async function lowerPiesWithSlices(page: Page): Promise<void> {
-  const { year, month } = await page.evaluate(() => ({ year: new Date().getFullYear(), month: new Date().getMonth() + 1 }));
-  const shown = await page.locator('[data-test="stat-month-lower"]:visible').innerText();
-  if (shown.trim() !== `${month}月`) return;
-  for (const name of ['get_event_ratio', 'get_car_type']) {
-    const url = new URL(`/ormo-app/analysis/${name}`, page.url());
-    url.search = new URLSearchParams({ blockAreaIds: '', staffId: '1', startTime: `${year}-${month}` }).toString();
-    const body = (await (await fetch(url)).json()) as { data?: Record<string, unknown> };
-    if (!Object.values(body.data ?? {}).some((v) => Number(v) > 0)) {
-      const chart = page.locator('[data-test="chart-violations"]:visible');
-      const drawn = Number((await chart.getAttribute('data-drawn')) ?? 0);
-      await tapChecked(page.locator('[data-test="stat-month-lower"]:visible'));
-      const sheet = page.locator('.van-action-sheet:visible');
-      await tapChecked(sheet.locator('.van-action-sheet__item', { hasText: new RegExp(`^${month === 1 ? 12 : month - 1}$`) }).first());
-      await sheet.waitFor({ state: 'hidden' });
-      await eventually(async () => assert.ok(Number((await chart.getAttribute('data-settled')) ?? 0) > drawn, 'the pies of last month are not drawn'), 8000);
-      return;
-    }
-  }
 }
 
 /** The tooltip a chart shows (the chart library puts it beside its canvas); '' when none. */
