@@ -54,8 +54,21 @@ function todayLabel(page: Page): Promise<string> {
   });
 }
 
-/** Clocks the first worker still to clock in with a photo, once the position is in; the stored photo's bytes. */
-async function clockInWithPhoto(t: E2E, page: Page, photo: Buffer, label: string): Promise<Buffer> {
+interface ClockIn {
+  /** the worker clocked in */
+  name: string;
+  /** the clock-in request's body */
+  sent: Record<string, unknown>;
+  /** the stored photo's address and bytes */
+  stored: string;
+  body: Buffer;
+}
+
+/**
+ * Clocks the first worker still to clock in with a photo, once the position is in: `inPopup`
+ * runs on the pop-up before the shot `label` and the confirmation.
+ */
+async function clockInWithPhoto(t: E2E, page: Page, photo: Buffer, label: string, inPopup?: (popup: Locator, name: string) => Promise<void>): Promise<ClockIn> {
   const entry = entries(page).filter({ has: page.locator('[data-test="worker-clock"]', { hasText: /^\s*打卡\s*$/ }) }).first();
   await soon(
     async () => {
@@ -65,23 +78,29 @@ async function clockInWithPhoto(t: E2E, page: Page, photo: Buffer, label: string
     10_000,
     300,
   );
+  const name = await textOf(entry.locator('[data-test="worker-name"]'));
   const chooser = page.waitForEvent('filechooser');
   await entry.locator('[data-test="worker-clock"]').tap();
-  await (await chooser).setFiles({ name: 'IMG_20240501_0931.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await (await chooser).setFiles({ name: 'IMG_20240501_0930.jpg', mimeType: 'image/jpeg', buffer: photo });
   const popup = page.locator('[data-test="clock-popup"]:visible');
   await popup.waitFor();
-  await soon(async () => assert.ok((await textOf(popup.locator('[data-test="clock-location"]'))).startsWith('贵州省'), 'no street address'), 15_000);
+  await soon(async () => assert.notEqual(await textOf(popup.locator('[data-test="clock-location"]')), '获取位置信息中'), 15_000);
+  const place = await textOf(popup.locator('[data-test="clock-location"]'));
+  assert.ok(place.startsWith('贵州省'), `no street address came with the position, the location text reads: ${place}`);
   // the photo shown is the one the position came into
   await soon(async () => assert.ok(await popup.locator('[data-test="clock-photo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the photo is not drawn'));
+  await inPopup?.(popup, name);
   await page.waitForTimeout(500);
   await t.shot(page, label);
   const upload = page.waitForResponse((r) => r.url().includes('/publicTools/upload_file'));
+  const clock = page.waitForRequest((r) => r.url().includes('/ormo-app/staff/attendance_photo'));
   await popup.locator('[data-test="clock-confirm"]').tap();
   const stored = ((await (await upload).json()) as { data: { network_path: string } }).data.network_path;
+  const sent = (await clock).postDataJSON() as Record<string, unknown>;
   await soon(async () => assert.equal(await textOf(toast(page)), '打卡成功'));
   const file = await page.request.get(stored);
   assert.equal(file.status(), 200);
-  return file.body();
+  return { name, sent, stored, body: await file.body() };
 }
 
 interface BandCheck {
@@ -230,48 +249,17 @@ export const tests = [
       await list(page).waitFor();
 
       // clock a worker in with a photo and the phone's position
-      const entry = entries(page).filter({ has: page.locator('[data-test="worker-clock"]', { hasText: /^\s*打卡\s*$/ }) }).first();
-      const button = entry.locator('[data-test="worker-clock"]');
-      await soon(
-        async () => {
-          if ((await entry.count()) === 0) await scrollToEnd(page);
-          assert.equal(await entry.count(), 1, 'no worker left to clock in');
-        },
-        10_000,
-        300,
-      );
-      const name = await textOf(entry.locator('[data-test="worker-name"]'));
       const photo = await cameraPhoto(page, PHOTO);
-      const chooser = page.waitForEvent('filechooser');
-      await button.tap();
-      await (await chooser).setFiles({ name: 'IMG_20240501_0930.jpg', mimeType: 'image/jpeg', buffer: photo });
-
-      const popup = page.locator('[data-test="clock-popup"]:visible');
-      await popup.waitFor();
-      assert.equal(await textOf(popup.locator('.clock__who')), `当前考勤人员: ${name}`);
-      await popup.locator('[data-test="clock-photo"]').waitFor();
-      assert.ok(await popup.locator('[data-test="clock-photo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the photo is not drawn');
-      await soon(async () => assert.notEqual(await textOf(popup.locator('[data-test="clock-location"]')), '获取位置信息中'), 15_000);
-      const place1 = await textOf(popup.locator('[data-test="clock-location"]'));
-      assert.ok(place1.startsWith('贵州省'), `no street address came with the position, the location text reads: ${place1}`);
-      await popup.locator('[data-test="clock-refresh"]').tap();
-      await soon(async () => assert.equal(await textOf(toast(page)), '位置信息已重置'), 15_000);
-      assert.ok(await popup.isVisible(), 'the refresh closed the pop-up');
-      await t.shot(page, 'clock-popup');
-
-      const upload = page.waitForResponse((r) => r.url().includes('/publicTools/upload_file'));
-      const clock = page.waitForRequest((r) => r.url().includes('/ormo-app/staff/attendance_photo'));
-      await popup.locator('[data-test="clock-confirm"]').tap();
-      const stored = ((await (await upload).json()) as { data: { network_path: string } }).data.network_path;
-      const sent = (await clock).postDataJSON() as Record<string, unknown>;
+      const { name, sent, stored, body } = await clockInWithPhoto(t, page, photo, 'clock-popup', async (popup, who) => {
+        assert.equal(await textOf(popup.locator('.clock__who')), `当前考勤人员: ${who}`);
+        await popup.locator('[data-test="clock-refresh"]').tap();
+        await soon(async () => assert.equal(await textOf(toast(page)), '位置信息已重置'), 15_000);
+        assert.ok(await popup.isVisible(), 'the refresh closed the pop-up');
+      });
       assert.equal(sent.photo, stored);
       assert.deepEqual(Object.keys(sent), ['area', 'city', 'address', 'latitude', 'longitude', 'photo', 'province', 'staffId', 'runState', 'operatorStaffId']);
-      await soon(async () => assert.equal(await textOf(toast(page)), '打卡成功'));
 
       // the stored photo comes back from its address, as the JPEG the phone made of it
-      const file = await page.request.get(stored);
-      assert.equal(file.status(), 200);
-      const body = await file.body();
       assert.deepEqual([...body.subarray(0, 3)], [0xff, 0xd8, 0xff]);
       assert.ok(body.length < photo.length, 'the photo was not compressed before the upload');
 
@@ -291,7 +279,7 @@ export const tests = [
     fn: async (t: E2E): Promise<void> => {
       const page = await openWorkerList(t);
       const photo = await cameraPhoto(page, PHOTO);
-      const body = await clockInWithPhoto(t, page, photo, 'stamped-popup');
+      const { body } = await clockInWithPhoto(t, page, photo, 'stamped-popup');
       const c = await compareWithPlainFrame(page, body, photo);
       assert.deepEqual([c.width, c.height], [640, 480]);
       // the band: a bottom part of the picture, from about a tenth to a third of its height
@@ -309,7 +297,7 @@ export const tests = [
     fn: async (t: E2E): Promise<void> => {
       const page = await openWorkerList(t, (s) => (s.photo = { stamp: false }));
       const photo = await cameraPhoto(page, PHOTO);
-      const body = await clockInWithPhoto(t, page, photo, 'plain-popup');
+      const { body } = await clockInWithPhoto(t, page, photo, 'plain-popup');
       const c = await compareWithPlainFrame(page, body, photo);
       assert.ok(Math.max(...c.rows) < 3, `the upload differs from the plain frame by up to ${Math.max(...c.rows).toFixed(1)}`);
     },
