@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
-import { CHOOSER_SCRIPT, FIRST_VISIT_TEMPLATE, RETURN_TEMPLATE } from './src/firstScreen/chooser.ts';
+import { CHOOSER_SCRIPT, DEFERRED_STYLE_ATTRIBUTE, DEFERRED_STYLES_SCRIPT, FIRST_VISIT_TEMPLATE, RETURN_TEMPLATE } from './src/firstScreen/chooser.ts';
+import { criticalCss } from './src/firstScreen/criticalCss.ts';
 
 /** Modules every start in a browser loads at once, though the entry asks for them only when it runs. */
 const STARTUP_MODULES = ['/src/platform/browser/index.ts', '/src/pages/PersonalCenter/login/page.ts'];
@@ -170,11 +171,18 @@ function predrawFirstScreen(): Plugin {
         };
         const popupParts = ['/src/components/PrivacyPopup.vue', '/src/components/deal.vue'];
         for (const c of chunks) if (c.moduleIds.some((id) => popupParts.some((p) => id.replace(/\\/g, '/').endsWith(p)))) visit(c);
-        const tags: HtmlTagDescriptor[] = [...css].map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
-          injectTo: 'head',
-        }));
+        // the page paints the pre-drawn screen with its own rules inline; the sheets join as they load
+        const asset = (f: string): string => {
+          const a = bundle[f];
+          return a?.type === 'asset' ? String(a.source) : '';
+        };
+        const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g)];
+        const sheets = [...blocking.map((m) => m[1] ?? ''), ...css];
+        const inline = criticalCss(screens.first + screens.return, sheets.map(asset));
+        const deferred = { rel: 'stylesheet', media: 'print', [DEFERRED_STYLE_ATTRIBUTE]: '', crossorigin: '' };
+        for (const m of blocking) html = html.replace(m[0], `<link rel="stylesheet" media="print" ${DEFERRED_STYLE_ATTRIBUTE} crossorigin href="./${m[1]}">`);
+        const tags: HtmlTagDescriptor[] = [...css].map((f) => ({ tag: 'link', attrs: { ...deferred, href: `./${f}` }, injectTo: 'head' }));
+        tags.push({ tag: 'style', children: inline, injectTo: 'head' }, { tag: 'script', children: DEFERRED_STYLES_SCRIPT, injectTo: 'head' });
         // a first visit takes the pop-up over as soon as the start code has run: its code comes beside it
         for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
         const app = '<div id="app"></div>';

@@ -1,7 +1,7 @@
 import { createApp, createSSRApp, h } from 'vue';
 import './styles/base.css';
 import { loadPrivacyPopup } from '@/components/privacyPopupLoader';
-import { CONSENT_KEY, EARLY_TAPS, LIVE_ATTRIBUTE, PREDRAWN_ATTRIBUTE, predrawnFor } from '@/firstScreen/chooser';
+import { CONSENT_KEY, DEFERRED_STYLE_ATTRIBUTE, EARLY_TAPS, LIVE_ATTRIBUTE, PREDRAWN_ATTRIBUTE, predrawnFor } from '@/firstScreen/chooser';
 import { LOGIN, SCREEN_MAP, TABS, isRegisteredScreen } from '@/pages/registry';
 import { preloadView, viewFor } from '@/pages/views';
 import { createPlatform, preloadPlatform } from '@/platform/create';
@@ -29,6 +29,21 @@ function pageStorage(pick: () => Storage): TextStorage {
   }
 }
 
+/** The app's sheets, which the page loads without holding its first paint: the live app needs them all. */
+function stylesIn(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE_ATTRIBUTE}]`)];
+  return Promise.all(
+    links.map((l) =>
+      l.media === 'all'
+        ? undefined
+        : new Promise<void>((resolve) => {
+            l.addEventListener('load', () => resolve(), { once: true });
+            l.addEventListener('error', () => resolve(), { once: true });
+          }),
+    ),
+  );
+}
+
 function markLive(root: HTMLElement): void {
   document.documentElement.setAttribute(LIVE_ATTRIBUTE, '');
   const taps = window[EARLY_TAPS] ?? [];
@@ -53,6 +68,7 @@ async function boot(): Promise<void> {
   void preloadPlatform().catch(() => undefined);
   void SCREEN_MAP.get(LOGIN)?.page?.().catch(() => undefined);
   const check = await settingsStart.start;
+  await stylesIn();
   if (!check.ok) {
     root.replaceChildren();
     createApp(h(SettingsError, { field: check.field, reason: check.reason })).mount(root);

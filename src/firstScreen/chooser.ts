@@ -65,3 +65,19 @@ export const CHOOSER_SCRIPT = `(function () {
     taps.push('login-submit');
   }, true);
 })();`;
+
+/** on the app's own style sheets: they load without holding up the first paint */
+export const DEFERRED_STYLE_ATTRIBUTE = 'data-deferred-style';
+
+/**
+ * The sheets are asked for as print sheets, which a browser paints without; the page's rules for
+ * the pre-drawn screen are inline. Each sheet joins once it has loaded (or failed).
+ */
+export const DEFERRED_STYLES_SCRIPT = `(function () {
+  var links = document.querySelectorAll('link[${DEFERRED_STYLE_ATTRIBUTE}]');
+  for (var i = 0; i < links.length; i++) (function (l) {
+    var on = function () { l.media = 'all'; };
+    if (l.sheet) on();
+    else { l.addEventListener('load', on); l.addEventListener('error', on); }
+  })(links[i]);
+})();`;
