@@ -5,6 +5,7 @@ import { guiBack } from '@/components/guiNavigator';
 import { countOr, queryArea } from '@/components/mapStaffCard';
 import { toCoordinate, type LngLat, type MapHandle, type MapPoint, type MapWindowContent } from '@/platform/mapView';
 import { storedText } from '@/platform/store';
+import { trackWindow } from '@/common/positionWindow';
 import { shownText } from '@/common/shownText';
 import type { PageContext, PageObject, Query } from '@/runtime/page';
 
@@ -226,15 +227,15 @@ export class PositionCarPage implements PageObject {
     }
     const address = m.address === '[]' ? '' : m.address;
     return {
-      content: {
-        lines: [
+      content: trackWindow(
+        [
           { label: '车牌: ', values: [m.carNumber] },
           { label: '类型: ', values: [m.carTypeName] },
           { label: '状态: ', values: [m.runState] },
           { label: '地点: ', values: [m.area, address], separator: ' ' },
         ],
-        link: { text: '轨迹查询', color: '#2979ff', onTap: () => this.openTrack(m) },
-      },
+        () => this.openTrack(m),
+      ),
       offset: [0, -8],
     };
   }

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { ApiResult } from '@/api/client';
 import { GROUP_COUNT, staffRow, type StaffColumns } from '@/api/staffColumns';
 import type { StaffPosition } from '@/api/staffMap';
+import { trackWindow } from '@/common/positionWindow';
 import { guiBack } from '@/components/guiNavigator';
 import { countOr, queryArea } from '@/components/mapStaffCard';
 import { toCoordinate, type LngLat, type MapHandle, type MapIcon, type MapWindowContent } from '@/platform/mapView';
@@ -279,7 +280,7 @@ export class PositionWorkerPage implements PageObject {
       { label: '状态: ', values: [m.appStatus], ...red },
       { label: alarming ? '异常时间点: ' : '上传时间点: ', values: [m.createTime ?? ''], ...red },
     ];
-    return { lines, link: { text: '轨迹查询', color: '#2979ff', onTap: () => this.openTrack(m) } };
+    return trackWindow(lines, () => this.openTrack(m));
   }
 
   private openWindow(i: number): void {
