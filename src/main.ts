@@ -68,8 +68,8 @@ async function boot(): Promise<void> {
   void preloadPlatform().catch(() => undefined);
   void SCREEN_MAP.get(LOGIN)?.page?.().catch(() => undefined);
   const check = await settingsStart.start;
-  await stylesIn();
   if (!check.ok) {
+    await stylesIn();
     root.replaceChildren();
     createApp(h(SettingsError, { field: check.field, reason: check.reason })).mount(root);
     markLive(root);
@@ -84,6 +84,8 @@ async function boot(): Promise<void> {
   // the first screen is in the stack before the app mounts, so it draws in the first pass
   await host.stack.reLaunch('', `/${LOGIN}`);
   const wanted = predrawnFor(platform.store.get(CONSENT_KEY) === true);
+  // the remembered login is on its way by now; the screen goes live with every sheet in
+  await stylesIn();
   if (predrawn === wanted) {
     await popupLoad;
     const typed = typedValues(root);

@@ -37,7 +37,7 @@ interface Rig {
   polls: () => number;
 }
 
-function rig(store: Record<string, unknown> = MANAGER, settings = { alertSeconds: 20, alertWindowMinutes: 30 }): Rig {
+function rig(store: Record<string, unknown> = MANAGER, settings = { alertSeconds: 20, alertWindowMinutes: 30 }, signedIn?: () => boolean): Rig {
   const fake = createFakePlatform(store);
   const api = createApi(fake.http, TEST_SETTINGS);
   const views: WatchView[] = [];
@@ -51,6 +51,7 @@ function rig(store: Record<string, unknown> = MANAGER, settings = { alertSeconds
     now: () => Date.now(),
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as number) },
     onChange: (v) => views.push(v),
+    ...(signedIn ? { signedIn } : {}),
   });
   return { fake, watcher, views, reply: (r) => (answer = r), polls: () => fake.http.sent(PATHS.sosPage).length };
 }
@@ -89,6 +90,20 @@ describe('when the watch asks', () => {
     r.watcher.sync();
     await flush();
     expect(r.polls()).toBe(2);
+  });
+
+  it('should not ask on the login screen, where the last session\'s staff id still stands, and ask once a session runs', async () => {
+    let session = false;
+    const r = rig(MANAGER, { alertSeconds: 20, alertWindowMinutes: 30 }, () => session);
+    r.watcher.sync();
+    await tick(20_000);
+    expect(r.polls()).toBe(0);
+    session = true;
+    r.watcher.sync();
+    // the screen that opened sends its own requests first
+    expect(r.polls()).toBe(0);
+    await flush();
+    expect(r.polls()).toBe(1);
   });
 
   it('should keep one request at a time when the server is slow', async () => {

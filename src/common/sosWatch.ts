@@ -48,6 +48,8 @@ export interface WatchDeps {
   timers: WatchTimers;
   /** the banner or the badge changed */
   onChange: (view: WatchView) => void;
+  /** a session runs: not on the login screen, where the last session's staff id still stands */
+  signedIn?: () => boolean;
 }
 
 const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
@@ -113,7 +115,8 @@ export class SosWatcher {
       this.watching = staffId;
       this.failures = 0;
       this.deps.alerts.prepare();
-      this.poll();
+      // the screen that brought the change sends its own requests first
+      queueMicrotask(() => this.poll());
     }
   }
 
@@ -138,6 +141,7 @@ export class SosWatcher {
 
   private shouldWatch(staffId: string): boolean {
     if (staffId === '' || this.deps.settings.alertSeconds <= 0) return false;
+    if (this.deps.signedIn && !this.deps.signedIn()) return false;
     if (!isHeld(this.deps.store.get('roleList'), SOS_HANDLER_PERMISSION)) return false;
     return this.foreground || this.deps.alerts.notifiesInBackground;
   }

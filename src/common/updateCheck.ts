@@ -12,6 +12,8 @@ export interface UpdateCheckDeps {
   dialogs: Dialogs;
   store: LocalStore;
   appVersion: () => Promise<ApiResult<Partial<AppVersionData>>>;
+  /** the check asks only once this has settled (a start's automatic login goes first) */
+  after?: Promise<void>;
 }
 
 export interface UpdateCheck {
@@ -80,7 +82,8 @@ async function check(deps: UpdateCheckDeps, running: string): Promise<void> {
 export function startUpdateCheck(deps: UpdateCheckDeps): UpdateCheck {
   const running = deps.updater.runningVersion();
   deps.store.set('version', running);
-  const done = check(deps, running).catch((err: unknown) => {
+  const asked = deps.after ? deps.after.then(() => check(deps, running)) : check(deps, running);
+  const done = asked.catch((err: unknown) => {
     console.warn('[update] check failed:', err);
   });
   return { running, done };

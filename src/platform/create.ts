@@ -13,7 +13,7 @@ export function preloadPlatform(): Promise<Factory> {
     ? import('./native').then((m) => m.createNativeDevice)
     : import('./browser').then((m) => {
         // the remembered password's database opens while the rest of the start goes on
-        m.openVaultEarly();
+        m.openVaultEarly(undefined, ['loginPassword']);
         return m.createBrowserDevice;
       });
   return factory;

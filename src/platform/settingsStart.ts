@@ -1,5 +1,6 @@
 import type { HttpClient } from './http';
 import { validateSettings, type DeploySettings, type SettingsCheck } from './settings';
+import { SETTINGS_COPY_KEY, SETTINGS_WAIT_KEY } from './settingsKeys';
 
 /** Synchronous text storage: the page's local and session storage. */
 export interface TextStorage {
@@ -8,10 +9,7 @@ export interface TextStorage {
   removeItem(key: string): void;
 }
 
-/** the settings the last start was given, so the next one need not wait for the file */
-export const SETTINGS_COPY_KEY = 'varnel.settingsCopy';
-/** set before a restart for changed settings: that start waits for the file */
-export const SETTINGS_WAIT_KEY = 'varnel.settingsWait';
+export { SETTINGS_COPY_KEY, SETTINGS_WAIT_KEY };
 
 export interface SettingsStart {
   /** what the app starts with: the last copy when there is a sound one, else the file */

@@ -24,6 +24,7 @@ export function createSosAlarms(platform: Platform, settings: DeploySettings, ap
       view.banner = v.banner;
       view.badge = v.badge;
     },
+    signedIn: () => stack().activeTab !== null,
   });
 
   /** The alarm list on top, loaded afresh: an open one and whatever lies above it make way. */

@@ -119,4 +119,20 @@ describe('browser credentials opened early', () => {
     expect(await createBrowserCredentials({ indexedDB: factory, crypto }).get('loginPassword')).toBe('pw-early');
     expect(state.opens).toBe(3);
   });
+
+  it('should open an entry read ahead, and never hand it out once the store has written it', async () => {
+    const { factory } = counted();
+    await createBrowserCredentials({ indexedDB: factory, crypto }).set('loginPassword', 'pw-before');
+    openVaultEarly(factory, ['loginPassword']);
+    const store = createBrowserCredentials({ indexedDB: factory, crypto });
+    expect(await store.get('loginPassword')).toBe('pw-before');
+
+    openVaultEarly(factory, ['loginPassword']);
+    const writer = createBrowserCredentials({ indexedDB: factory, crypto });
+    // the store's writes are awaited by its callers before a read (the local store queues them)
+    await writer.set('loginPassword', 'pw-after');
+    expect(await writer.get('loginPassword')).toBe('pw-after');
+    await writer.remove('loginPassword');
+    expect(await writer.get('loginPassword')).toBeNull();
+  });
 });

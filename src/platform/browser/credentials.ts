@@ -27,26 +27,57 @@ interface Vault {
   crypto: Crypto;
 }
 
+/** What an early start read: the device key and the sealed entries asked for, still closed. */
+interface EarlyRead {
+  key: CryptoKey | null;
+  sealed: Map<string, unknown>;
+}
+
 /** A database open started before the store exists: the first one in a page is slow. */
-let early: { factory: IDBFactory; db: Promise<IDBDatabase> } | null = null;
+let early: { factory: IDBFactory; db: Promise<IDBDatabase>; read: Promise<EarlyRead> } | null = null;
 
 /**
- * Starts opening the vault's database at once, so a remembered password can be read as soon
- * as the login screen asks for it; the store made later with the same factory takes it over.
+ * Starts opening the vault's database at once, and reads the device key and the entries named
+ * in one go, so a remembered password can be opened as soon as the login screen asks for it;
+ * the store made later with the same factory takes it over.
  */
-export function openVaultEarly(factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB): void {
+export function openVaultEarly(
+  factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
+  keys: readonly string[] = [],
+): void {
   if (!factory || early?.factory === factory) return;
   const db = openDb(factory);
   // a failed early open is only a head start lost: the store opens again
   db.catch(() => undefined);
-  early = { factory, db };
+  const read = db.then(
+    (d) =>
+      new Promise<EarlyRead>((resolve) => {
+        const none: EarlyRead = { key: null, sealed: new Map() };
+        try {
+          const tx = d.transaction(DB_STORE, 'readonly');
+          const store = tx.objectStore(DB_STORE);
+          const keyReq = store.get(KEY_ID);
+          const reqs = keys.map((k) => [k, store.get(entryId(k))] as const);
+          tx.oncomplete = () => {
+            const key = keyReq.result instanceof CryptoKey ? keyReq.result : null;
+            resolve({ key, sealed: new Map(reqs.filter(([, r]) => r.result !== undefined).map(([k, r]) => [k, r.result as unknown])) });
+          };
+          tx.onerror = () => resolve(none);
+          tx.onabort = () => resolve(none);
+        } catch {
+          resolve(none);
+        }
+      }),
+    (): EarlyRead => ({ key: null, sealed: new Map() }),
+  );
+  early = { factory, db, read };
 }
 
-function takeEarly(factory: IDBFactory): Promise<IDBDatabase> | null {
+function takeEarly(factory: IDBFactory): { db: Promise<IDBDatabase>; read: Promise<EarlyRead> } | null {
   if (early?.factory !== factory) return null;
-  const { db } = early;
+  const taken = early;
   early = null;
-  return db;
+  return taken;
 }
 
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {
@@ -101,6 +132,9 @@ export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialS
   const crypto = deps.crypto ?? (typeof globalThis.crypto === 'undefined' ? undefined : globalThis.crypto);
   const memory = memoryStore();
   let vault: Promise<Vault | null> | null = null;
+  // entries read ahead, good until this store writes them
+  let ahead = new Map<string, unknown>();
+  const written = new Set<string>();
 
   const openVault = (): Promise<Vault | null> => {
     vault ??= (async () => {
@@ -111,8 +145,10 @@ export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialS
       }
       try {
         const head = takeEarly(factory);
-        const db = head ? await head.catch(() => openDb(factory)) : await openDb(factory);
-        return { db, key: await deviceKey(db, subtle), subtle, crypto };
+        const db = head ? await head.db.catch(() => openDb(factory)) : await openDb(factory);
+        const read = head ? await head.read : null;
+        if (read) ahead = read.sealed;
+        return { db, key: read?.key ?? (await deviceKey(db, subtle)), subtle, crypto };
       } catch (err) {
         console.warn('[credentials] encrypted store unavailable: the password is kept for this session only', err);
         return null;
@@ -125,7 +161,7 @@ export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialS
     async get(key) {
       const v = await openVault();
       if (!v) return memory.get(key);
-      const entry = await run<unknown>(v.db, 'readonly', (s) => s.get(entryId(key)));
+      const entry = ahead.has(key) && !written.has(key) ? ahead.get(key) : await run<unknown>(v.db, 'readonly', (s) => s.get(entryId(key)));
       if (!entry) return null;
       const { iv, data } = entry as SealedEntry;
       try {
@@ -143,6 +179,7 @@ export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialS
     },
 
     async set(key, value) {
+      written.add(key);
       const v = await openVault();
       if (!v) return memory.set(key, value);
       const iv = v.crypto.getRandomValues(new Uint8Array(12));
@@ -153,6 +190,7 @@ export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialS
     },
 
     async remove(key) {
+      written.add(key);
       const v = await openVault();
       if (!v) return memory.remove(key);
       await run(v.db, 'readwrite', (s) => s.delete(entryId(key)));

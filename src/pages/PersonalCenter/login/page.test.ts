@@ -58,7 +58,20 @@ describe('login screen: load', () => {
     );
     expect(page.account).toBe('zhang.san');
     expect(app.http.sent('/ormo-app/login')).toHaveLength(1);
+    // the login goes before the update check: the home tab waits for its answer
+    const paths = app.http.requests.map((r) => new URL(r.url).pathname);
+    expect(paths.indexOf('/ormo-app/login')).toBeLessThan(paths.indexOf('/ormo-app/system_base_data/get_app_version'));
     await vi.waitFor(() => expect(app.topPath()).toBe(WORK_TAB));
+  });
+
+  it('should run the update check when the protected storage does not answer', async () => {
+    const { app } = await openLogin({ firstShowDeal: true, loginAccount: 'zhang.san' }, (a) => {
+      a.store.getSecret = () => new Promise<string>(() => undefined);
+    });
+    expect(app.http.sent('/ormo-app/system_base_data/get_app_version')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    await flush(20);
+    expect(app.http.sent('/ormo-app/system_base_data/get_app_version')).toHaveLength(1);
   });
 
   it.each([

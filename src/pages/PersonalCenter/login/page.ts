@@ -9,6 +9,8 @@ export const FIRST_TAB = '/pages/operation/tabBar/work1';
 /** taps on "登录" within this time of an accepted one are ignored */
 export const TAP_GUARD_MS = 1500;
 export const LOGIN_DELAY_MS = 100;
+/** the update check waits at most this long for a start's automatic login to go out */
+export const AUTO_LOGIN_WAIT_MS = 3000;
 
 const length = (s: string): number => Array.from(s).length;
 
@@ -24,6 +26,9 @@ export class LoginPage implements PageObject {
   /** the deployment's version text, shown in the footer */
   readonly footerVersion: string;
 
+  /** settles once a start's automatic login has gone out, or is known not to go */
+  private autoLogin: Promise<void> = Promise.resolve();
+  private autoLoginSent: (() => void) | null = null;
   private tapLocked = false;
   private sending = false;
   private checking = false;
@@ -47,7 +52,10 @@ export class LoginPage implements PageObject {
       this.showPolicy = true;
     }
     this.account = storedText(store, 'loginAccount');
-    void this.restorePassword();
+    this.autoLogin = new Promise((resolve) => (this.autoLoginSent = resolve));
+    void this.restorePassword().finally(() => this.sentAutoLogin());
+    // a protected storage that never answers holds the update check no longer than this
+    this.ctx.timers.setTimeout(() => this.sentAutoLogin(), AUTO_LOGIN_WAIT_MS);
   }
 
   onShow(): void {
@@ -55,7 +63,8 @@ export class LoginPage implements PageObject {
     if (this.checking) return;
     this.checking = true;
     const { updater, http, dialogs, store } = this.ctx.platform;
-    const check = startUpdateCheck({ updater, http, dialogs, store, appVersion: () => this.ctx.api.auth.appVersion() });
+    // the remembered login is asked first: the home tab waits for its answer, not for this one
+    const check = startUpdateCheck({ updater, http, dialogs, store, appVersion: () => this.ctx.api.auth.appVersion(), after: this.autoLogin });
     this.version = check.running;
     void check.done.then(() => {
       this.checking = false;
@@ -127,6 +136,7 @@ export class LoginPage implements PageObject {
     const password = this.password;
     try {
       const sent = this.ctx.api.auth.login(account, md5Hex(password).toUpperCase());
+      this.sentAutoLogin();
       // the first tab's code loads while the server checks the password
       this.ctx.nav.prefetch(FIRST_TAB);
       const res = await sent;
@@ -165,6 +175,11 @@ export class LoginPage implements PageObject {
     } finally {
       this.sending = false;
     }
+  }
+
+  private sentAutoLogin(): void {
+    this.autoLoginSent?.();
+    this.autoLoginSent = null;
   }
 
   private async restorePassword(): Promise<void> {
