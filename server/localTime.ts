@@ -22,6 +22,22 @@ export function dayAfter(day: string, days = 1): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
+const DAY_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+const DAY_AND_CLOCK = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: \d{1,2}:\d{1,2}:\d{1,2})?$/;
+
+/**
+ * The day a "yyyy-M-d" text (padded or not) names, as yyyy-MM-dd; null when it is no real day.
+ * After the day comes nothing or " H:m:s" (`then: 'clock'`), or anything at all (`then: 'any'`).
+ */
+export function calendarDay(text: string, then: 'clock' | 'any'): string | null {
+  const m = (then === 'clock' ? DAY_AND_CLOCK : DAY_FIRST).exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
+  return `${y}-${pad(mo)}-${pad(d)}`;
+}
+
 /**
  * A position's report time: the time planned for it today, or, while that is still ahead, a few
  * minutes ago. A report never comes from later than now.

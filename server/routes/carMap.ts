@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams } from '../http.ts';
-import { dayAfter, reportTime } from '../localTime.ts';
+import { calendarDay, dayAfter, reportTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /**
@@ -58,17 +58,9 @@ function mapRunState(r: CarPositionRow): number {
 const hasTrack = (id: number): boolean => id % 6 !== 5;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
-const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/;
 
 /** "yyyy-M-d HH:mm:ss" with or without padding, as yyyy-MM-dd; null when it is no real day. */
-export function trackDay(text: string): string | null {
-  const m = DAY.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
-  return `${y}-${pad(mo)}-${pad(d)}`;
-}
+export const trackDay = (text: string): string | null => calendarDay(text, 'clock');
 
 /** A day's drive: along the streets nearest the vehicle's place, out and back. */
 function route(m: DemoCityMap, at: LngLat): LngLat[] {

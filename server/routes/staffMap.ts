@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseLayer, demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
-import { dayAfter, reportTime } from '../localTime.ts';
+import { calendarDay, dayAfter, reportTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { dayTrack } from './carMap.ts';
 import {
@@ -30,8 +30,6 @@ export const WORKER_ONE_POINT = FIRST_WORKER_ID + 3;
 export const WORKER_NO_TRACK = FIRST_WORKER_ID + 4;
 /** track lengths by worker, so the screen's strides 1, 3 and 5 all occur */
 const TRACK_LENGTHS = [60, 300, 500, 150, 280];
-
-const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
 
 /** The states a position is reported in, with the text the position map shows for each. */
 export const POSITION_STATES: ReadonlyMap<number, string> = new Map([
@@ -77,13 +75,7 @@ function areaScope(p: ParamReader, ctx: ServerContext): WorkerRow[] {
 
 /** A date text "yyyy-M-d ..." or "yyyy-MM-dd ..." as yyyy-MM-dd; '' for an empty one. */
 export function dayOf(text: string): string | null {
-  if (text === '') return '';
-  const m = DAY.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
-  return `${y}-${pad(mo)}-${pad(d)}`;
+  return text === '' ? '' : calendarDay(text, 'any');
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
