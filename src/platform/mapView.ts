@@ -199,6 +199,14 @@ export interface MapOptions {
   roadsOnly?: boolean;
 }
 
+/** px along each edge of the map that the page's own controls cover. */
+export interface MapInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 /**
  * A map in an element. Every call may come before the map exists: it applies once the map
  * is drawn (for the points only the latest list). After destroy nothing is created.
@@ -216,8 +224,12 @@ export interface MapHandle {
   addMarker(icon: MapIcon, position: LngLat): { setPosition(p: LngLat): void; remove(): void };
   setCenter(p: LngLat): void;
   setZoom(zoom: number): void;
-  /** fits the view to every point, line and marker drawn */
+  /** fits the view to every point, line and marker drawn, inside the part the insets leave */
   fit(): void;
+  /** the edges covered by the page's controls: fits and keepInView use the rest of the map (none at first) */
+  setInsets(insets: MapInsets): void;
+  /** when p lies outside the uncovered part or within margin px of its edges, the view moves to put p at its middle */
+  keepInView(p: LngLat, margin: number): void;
   /** removes points, lines, markers and the window */
   clear(): void;
   /** measures the element again (after it was hidden or resized) */

@@ -14,6 +14,7 @@ import {
   type EngineMap,
   type LngLat,
   type MapIcon,
+  type MapInsets,
   type MapOptions,
   type MapWindowContent,
   type PointColumns,
@@ -21,6 +22,7 @@ import {
   type PlaceResult,
 } from '../mapView';
 import { CLUSTER_ABOVE, ClusterIndex, clusterElement, clusterSize, type Clustering } from '../cluster';
+import { NO_INSETS, centreFor, cleanInsets, containerPoint, fitInto, isWellInside, viewRect } from './mapInsets';
 
 /* The part of the AMap JS API 1.4.15 namespace this map uses. */
 type Ctor<T> = new (...args: never[]) => T;
@@ -48,6 +50,7 @@ interface AMapMap {
   setCenter(p: LngLat): void;
   setZoom(z: number): void;
   getZoom(): number;
+  getCenter(): { getLng(): number; getLat(): number };
   getBounds(): { contains(p: LngLat): boolean };
   setZoomAndCenter(z: number, p: LngLat): void;
   resize(): void;
@@ -90,20 +93,24 @@ function poiOf(p: unknown): Place | null {
   return { name: text(o.name), type: text(o.type), address: text(o.address), location, distance: Number(o.distance) || 0 };
 }
 
+/** points in one piece of a growing line */
+const LINE_PIECE = 128;
 /** px kept free around a window when the map moves to show it */
 const WINDOW_GAP = 10;
 /** px of the frame around a window's content, and of the tip below the frame */
 const FRAME = { x: 14 + 40, y: 12 + 12, tip: 10 };
 
 /** The room a window has in a map element of this size, and the margins the map keeps around it. */
-function amapWindowRoom(width: number, height: number, offset: [number, number]) {
+function amapWindowRoom(width: number, height: number, offset: [number, number], insets: MapInsets = NO_INSETS) {
   // the offset lifts the tip above the marker by the marker's half height; the whole marker stays in view
-  const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4);
+  const r = viewRect(width, height, insets);
+  const top = WINDOW_GAP + r.top;
+  const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4) + (height - r.bottom);
   return {
     // top, right, bottom, left
-    avoid: [WINDOW_GAP, WINDOW_GAP, bottom, WINDOW_GAP],
-    maxWidth: width > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, width - 2 * WINDOW_GAP - FRAME.x)) : WINDOW_MAX_WIDTH,
-    maxHeight: height > 0 ? height - WINDOW_GAP - bottom - FRAME.y - FRAME.tip : undefined,
+    avoid: [top, WINDOW_GAP + (width - r.right), bottom, WINDOW_GAP + r.left],
+    maxWidth: width > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, r.right - r.left - 2 * WINDOW_GAP - FRAME.x)) : WINDOW_MAX_WIDTH,
+    maxHeight: height > 0 ? height - top - bottom - FRAME.y - FRAME.tip : undefined,
   };
 }
 
@@ -159,14 +166,15 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
   let markers: AMapMarker[] = [];
   let mass: (Overlay & object) | null = null;
   let drawn: LngLat[] = [];
-  const lines = new Set<{ line: AMapPolyline; path: LngLat[]; shown: boolean }>();
+  const lines = new Set<{ path: LngLat[]; shown: boolean }>();
   const singles = new Set<{ m: AMapMarker; p: LngLat }>();
   /** where each moving marker is, so a fit shows it too */
   const movers = new Set<{ p: LngLat }>();
   let win: { close(): void } | null = null;
   /** the open window's content box and offset, sized again when the map is resized */
   let shown: { box: HTMLElement; offset: [number, number] } | null = null;
-  const room = (offset: [number, number]) => amapWindowRoom(el.clientWidth, el.clientHeight, offset);
+  let insets: MapInsets = NO_INSETS;
+  const room = (offset: [number, number]) => amapWindowRoom(el.clientWidth, el.clientHeight, offset, insets);
   map.on('resize', () => {
     if (!win || !shown) return;
     const r = room(shown.offset);
@@ -262,8 +270,22 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
     for (const v of movers) all.push(v.p);
     const b = boundsOf(all);
     if (!b) return;
-    if (b[0][0] === b[1][0] && b[0][1] === b[1][1]) map.setCenter(b[0]);
-    else map.setBounds(new A.Bounds(b[0], b[1]));
+    const [w, h] = [el.clientWidth, el.clientHeight];
+    const covered = insets !== NO_INSETS && w > 0 && h > 0;
+    if (b[0][0] === b[1][0] && b[0][1] === b[1][1]) {
+      if (!covered) return void map.setCenter(b[0]);
+      const r = viewRect(w, h, insets);
+      return void map.setCenter(centreFor(b[0], (r.left + r.right) / 2, (r.top + r.bottom) / 2, map.getZoom(), w, h));
+    }
+    if (!covered) return void map.setBounds(new A.Bounds(b[0], b[1]));
+    // the map's own fit knows nothing of the controls over it: zoom and centre are worked out here
+    const to = fitInto(b, w, h, insets, [options.zooms?.[0] ?? 4, Math.min(17, options.zooms?.[1] ?? 20)]);
+    map.setZoomAndCenter(to.zoom, to.centre);
+  };
+
+  const here = (): LngLat => {
+    const c = map.getCenter();
+    return [c.getLng(), c.getLat()];
   };
 
   return {
@@ -315,9 +337,8 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       shown = null;
     },
     addLine(style, path = []) {
-      const rec = { path: path.filter(isLngLat), shown: false, line: null as unknown as AMapPolyline };
-      rec.line = new A.Polyline({
-        path: rec.path,
+      const rec = { path: path.filter(isLngLat), shown: false };
+      const options = {
         strokeColor: style.color,
         strokeOpacity: style.opacity ?? 1,
         strokeWeight: style.weight,
@@ -326,7 +347,15 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
         ...(style.showDir ? { showDir: true } : {}),
         ...(style.round ? { lineJoin: 'round', lineCap: 'round' } : {}),
         ...(style.zIndex !== undefined ? { zIndex: style.zIndex } : {}),
-      });
+      };
+      // a line that grows is drawn in pieces: an append hands the last piece to the map, never the whole line
+      const pieces: Array<{ line: AMapPolyline; path: LngLat[] }> = [];
+      const startPiece = (p: LngLat[]): void => {
+        const line = new A.Polyline({ path: p, ...options });
+        pieces.push({ line, path: p });
+        if (rec.shown) line.setMap(map);
+      };
+      startPiece(rec.path.slice());
       lines.add(rec);
       // the moving end: a short line of its own, so the line itself changes only when points are added
       let tip: AMapPolyline | null = null;
@@ -342,26 +371,37 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       return {
         setPath(p) {
           rec.path = p.filter(isLngLat);
-          rec.line.setPath(rec.path);
+          for (const piece of pieces.splice(1)) piece.line.setMap(null);
+          pieces[0]!.path = rec.path.slice();
+          pieces[0]!.line.setPath(pieces[0]!.path);
           tipTo(null);
         },
         append(p) {
           const add = p.filter(isLngLat);
           if (add.length === 0) return;
+          let last = pieces[pieces.length - 1]!;
+          if (last.path.length + add.length > LINE_PIECE && last.path.length > 0) {
+            // the new piece starts with the last two points, so the line has no gap and a turn there is a join
+            startPiece(last.path.slice(-2));
+            last = pieces[pieces.length - 1]!;
+          }
           rec.path.push(...add);
-          rec.line.setPath(rec.path);
+          last.path.push(...add);
+          last.line.setPath(last.path);
         },
         setTip: tipTo,
         show() {
           rec.shown = true;
-          rec.line.setMap(map);
-          rec.line.show();
+          for (const piece of pieces) {
+            piece.line.setMap(map);
+            piece.line.show();
+          }
           tip?.setMap(map);
           tip?.show();
         },
         hide() {
           rec.shown = false;
-          rec.line.hide();
+          for (const piece of pieces) piece.line.hide();
           tip?.hide();
         },
       };
@@ -379,12 +419,15 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       });
       let onMoving: ((p: LngLat[]) => void) | undefined;
       let onStep: ((n: number, here: LngLat) => void) | undefined;
+      const lngLat = (p: { getLng(): number; getLat(): number } | LngLat): LngLat => (Array.isArray(p) ? p : [p.getLng(), p.getLat()]);
       m.on('moving', (e: { passedPath?: Array<{ getLng(): number; getLat(): number } | LngLat> }) => {
-        const passed = (e.passedPath ?? []).map((p) => (Array.isArray(p) ? p : ([p.getLng(), p.getLat()] as LngLat)));
-        const here = passed[passed.length - 1];
+        const passedPath = e.passedPath ?? [];
+        const last = passedPath[passedPath.length - 1];
+        const here = last ? lngLat(last) : undefined;
         if (here && isLngLat(here)) at.p = here;
-        onMoving?.(passed);
-        if (here && isLngLat(here)) onStep?.(Math.max(1, passed.length - 1), here);
+        // the passed part grows all day: it is copied only for whoever asks for it
+        onMoving?.(passedPath.map(lngLat));
+        if (here && isLngLat(here)) onStep?.(Math.max(1, passedPath.length - 1), here);
       });
       return {
         setPosition(p) {
@@ -423,6 +466,19 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       };
     },
     setCenter: (p) => void (isLngLat(p) && map.setCenter(p)),
+    setInsets(i) {
+      const clean = cleanInsets(i);
+      insets = clean.top || clean.right || clean.bottom || clean.left ? clean : NO_INSETS;
+    },
+    keepInView(p, margin) {
+      const [w, h] = [el.clientWidth, el.clientHeight];
+      if (!isLngLat(p) || w === 0 || h === 0) return;
+      const zoom = map.getZoom();
+      const r = viewRect(w, h, insets);
+      const [x, y] = containerPoint(p, here(), zoom, w, h);
+      if (isWellInside(x, y, r, margin)) return;
+      map.setCenter(centreFor(p, (r.left + r.right) / 2, (r.top + r.bottom) / 2, zoom, w, h));
+    },
     setZoom: (z) => map.setZoom(z),
     fit,
     clear() {

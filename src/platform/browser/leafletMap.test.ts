@@ -136,3 +136,79 @@ describe('offline map', () => {
     map.destroy();
   });
 });
+
+describe('offline map: lines and the view under the page’s controls', () => {
+  const probe = { image: 'static/probe.png', size: [2, 2] as [number, number] };
+  /** where a position is drawn in the map element, read off a marker put there */
+  function drawnAt(el: HTMLElement, map: ReturnType<typeof mapIn>['map'], p: [number, number]): { x: number; y: number } {
+    const marker = map.addMarker(probe, p);
+    const icon = el.querySelector<HTMLElement>('img[src$="probe.png"]')!;
+    const at = L.DomUtil.getPosition(icon);
+    const pane = L.DomUtil.getPosition(el.querySelector<HTMLElement>('.leaflet-map-pane')!);
+    marker.remove();
+    // the icon's anchor is a margin: its place is the position's
+    return { x: at.x + pane.x, y: at.y + pane.y };
+  }
+  const street = (n: number): Array<[number, number]> => Array.from({ length: n }, (_, i) => [106.6 + i * 1e-4, 26.6 + (i % 2) * 1e-5]);
+
+  it('should draw a long line as pieces of paths above the base layer', () => {
+    const { el, map } = mapIn();
+    map.addLine({ color: '#3366FF', weight: 8 }, street(300)).show();
+    const paths = [...el.querySelectorAll('.leaflet-overlay-pane .leaflet-lines-pane path')];
+    // 128 points each, each starting with the last two of the one before
+    expect(paths).toHaveLength(3);
+    expect(paths.every((p) => /^M/.test(p.getAttribute('d') ?? ''))).toBe(true);
+    map.destroy();
+  });
+
+  it('should draw what a frame adds to a line and its moving end once, the end after the points', async () => {
+    const { map } = mapIn();
+    const line = map.addLine({ color: '#AF5', weight: 8 });
+    line.show();
+    const drawn = vi.spyOn(L.Polyline.prototype, 'setLatLngs');
+    line.append(street(30));
+    line.setTip([106.6035, 26.6]);
+    line.append([[106.6031, 26.6]]);
+    expect(drawn).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    const latlngs = drawn.mock.calls[0]![0] as L.LatLng[];
+    expect(latlngs).toHaveLength(32);
+    expect([latlngs[30]!.lng, latlngs[31]!.lng]).toEqual([106.6031, 106.6035]);
+    drawn.mockRestore();
+    map.destroy();
+  });
+
+  it('should fit into the part between the legend and the card', () => {
+    const { el, map } = mapIn(undefined, { width: 320, height: 522 });
+    const ends: Array<[number, number]> = [
+      [106.6, 26.55],
+      [106.7, 26.7],
+    ];
+    map.addLine({ color: '#3366FF', weight: 8 }, ends).show();
+    map.setInsets({ top: 40, right: 0, bottom: 280, left: 0 });
+    map.fit();
+    const [sw, ne] = ends.map((p) => drawnAt(el, map, p));
+    expect(sw!.x).toBeGreaterThanOrEqual(24 - 1);
+    expect(ne!.x).toBeLessThanOrEqual(320 - 24 + 1);
+    expect(ne!.y).toBeGreaterThanOrEqual(40 + 24 - 1);
+    expect(sw!.y).toBeLessThanOrEqual(522 - 280 - 24 + 1);
+    map.destroy();
+  });
+
+  it('should move the view only when the kept place nears an edge of the uncovered part, then put it in the middle', () => {
+    const centre: [number, number] = [106.628201, 26.646694];
+    const { el, map } = mapIn(centre, { width: 390, height: 600 });
+    map.setInsets({ top: 0, right: 0, bottom: 300, left: 0 });
+    const pane = () => L.DomUtil.getPosition(el.querySelector<HTMLElement>('.leaflet-map-pane')!);
+    // the map's centre lies on the card's top edge
+    map.keepInView(centre, 48);
+    const middle = drawnAt(el, map, centre);
+    expect([Math.round(middle.x), Math.round(middle.y)]).toEqual([195, 150]);
+    const after = pane();
+    // well inside: nothing moves
+    map.keepInView([centre[0] + 0.005, centre[1]], 48);
+    expect(pane()).toEqual(after);
+    map.destroy();
+  });
+});

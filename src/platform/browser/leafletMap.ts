@@ -21,6 +21,7 @@ import {
   type LineStyle,
   type LngLat,
   type MapIcon,
+  type MapInsets,
   type MapLine,
   type MapMover,
   type MapOptions,
@@ -33,6 +34,7 @@ import {
   type EngineMap,
 } from '../mapView';
 import { CLUSTER_ABOVE, ClusterIndex, clusterElement, clusterSize, type Clustering } from '../cluster';
+import { FIT_PADDING, NO_INSETS, cleanInsets, isWellInside, viewRect, type ViewRect } from './mapInsets';
 
 
 /** What the offline map draws under the points. */
@@ -47,8 +49,10 @@ export interface OfflineConfig {
 }
 
 const BACKGROUND = '#f2efe9';
+/** base layers with at most this many features are drawn as paths, larger ones on a canvas */
+const SVG_BASE_FEATURES = 2000;
 /** points in one piece of a growing line */
-const LINE_PIECE = 256;
+const LINE_PIECE = 128;
 /** px kept free around a window when the map pans to show it */
 const WINDOW_GAP = 10;
 /** px around a window's content: its margins, frame and tip (leafletMap.css, Leaflet's popup) */
@@ -108,6 +112,25 @@ function streetLabels(data: GeoJSON.FeatureCollection): L.LayerGroup {
   }
   return group;
 }
+
+type Outlined = L.Path & { _outline?: string };
+/**
+ * Paths that leave an outline alone when it is the same: a move of the view redraws every path,
+ * and most pieces of a long line are out of view, empty before and after. Writing the same
+ * outline again still makes the browser work the path out anew.
+ */
+const QuietSvg = L.SVG.extend({
+  _initPath(this: L.SVG, layer: Outlined) {
+    layer._outline = undefined;
+    (L.SVG.prototype as unknown as { _initPath(l: L.Path): void })._initPath.call(this, layer);
+  },
+  _setPath(this: L.SVG, layer: Outlined, outline: string) {
+    if (layer._outline === outline) return;
+    layer._outline = outline;
+    (L.SVG.prototype as unknown as { _setPath(l: L.Path, d: string): void })._setPath.call(this, layer, outline);
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.SVG;
+const svgRenderer = (options?: L.RendererOptions): L.Renderer | undefined => (L.Browser.svg ? new QuietSvg(options) : undefined);
 
 /** Web Mercator in 0..1, the plane Leaflet's pixels are a multiple of. */
 function mercator(p: LngLat): [number, number] {
@@ -291,9 +314,14 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       if (destroyed || typeof data !== 'object' || data === null) return;
       try {
         const streets = (f?: GeoJSON.Feature): boolean => f?.properties?.kind === 'street';
+        // a few hundred paths are cheaper than a canvas the size of the map, whose pixels are handed
+        // over again with every frame that moves something (a replay, a pan); a large layer stays on it
+        const features = (data as { features?: unknown }).features;
+        const paths = Array.isArray(features) && features.length <= SVG_BASE_FEATURES ? svgRenderer() : undefined;
+        const renderer = paths ? { renderer: paths } : {};
         // a darker casing under each street keeps it visible on the light ground
-        const casing = L.geoJSON(data as GeoJSON.GeoJsonObject, { filter: streets, style: { color: '#c9c2b4', weight: 9, opacity: 1 }, interactive: false });
-        const layer = L.geoJSON(data as GeoJSON.GeoJsonObject, { style: baseStyle, interactive: false });
+        const casing = L.geoJSON(data as GeoJSON.GeoJsonObject, { filter: streets, style: { color: '#c9c2b4', weight: 9, opacity: 1 }, interactive: false, ...renderer });
+        const layer = L.geoJSON(data as GeoJSON.GeoJsonObject, { style: baseStyle, interactive: false, ...renderer });
         layer.addTo(map);
         casing.addTo(map);
         layer.bringToBack();
@@ -328,6 +356,24 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   const restack = (): void => {
     for (const l of [...lines].filter((x) => x.shown).sort((a, b) => a.z - b.z)) l.line.bringToFront();
   };
+  /**
+   * Lines are paths in a pane of their own above the base layer: a growing line changes one small
+   * path, where on a canvas every change redraws all it holds (the day's whole track).
+   */
+  let svg: { renderer: L.Renderer | undefined } | null = null;
+  const lineRenderer = (): L.Renderer | undefined => {
+    if (!svg) {
+      map.createPane('lines', map.getPane('overlayPane'));
+      svg = { renderer: svgRenderer({ pane: 'lines' }) };
+    }
+    return svg.renderer;
+  };
+  /** the edges the page's controls cover */
+  let insets: MapInsets = NO_INSETS;
+  const uncovered = (): ViewRect => {
+    const size = map.getSize();
+    return viewRect(size.x, size.y, insets);
+  };
   const markers = new Set<L.Marker>();
   /** moving markers: stopped on destroy, and in view on a fit like every other marker */
   const movers = new Set<{ stop(): void; marker: L.Marker }>();
@@ -345,12 +391,16 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   /** Where a window may lie: the map less the gaps, the zoom bar's column and the marker below the tip. */
   const windowRoom = (offset: [number, number]) => {
     const size = map.getSize();
-    const right = zoomColumn() + WINDOW_GAP;
+    // the page's controls are kept clear like the map's own
+    const r = uncovered();
+    const left = WINDOW_GAP + r.left;
+    const top = WINDOW_GAP + r.top;
+    const right = Math.max(zoomColumn(), size.x - r.right) + WINDOW_GAP;
     // the offset lifts the tip above the marker by the marker's half height; the whole marker stays in view
-    const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4);
-    const maxWidth = size.x > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, size.x - WINDOW_GAP - right - POPUP_CHROME.x)) : WINDOW_MAX_WIDTH;
-    const maxHeight = size.y > 0 ? size.y - WINDOW_GAP - bottom - POPUP_CHROME.y : undefined;
-    return { topLeft: L.point(WINDOW_GAP, WINDOW_GAP), bottomRight: L.point(right, bottom), maxWidth, maxHeight };
+    const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4) + (size.y - r.bottom);
+    const maxWidth = size.x > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, size.x - left - right - POPUP_CHROME.x)) : WINDOW_MAX_WIDTH;
+    const maxHeight = size.y > 0 ? size.y - top - bottom - POPUP_CHROME.y : undefined;
+    return { topLeft: L.point(left, top), bottomRight: L.point(right, bottom), maxWidth, maxHeight };
   };
 
   map.on('resize', () => {
@@ -464,9 +514,22 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     if (size.x === 0 || size.y === 0) return;
     const b = boundsOf(allPositions());
     if (!b) return;
+    const r = uncovered();
     // a single place is centred at the zoom shown, as on the online map
-    if (b[0][0] === b[1][0] && b[0][1] === b[1][1]) return void map.setView(ll(b[0]), map.getZoom(), { animate: false });
-    map.fitBounds(L.latLngBounds(ll(b[0]), ll(b[1])), { padding: [24, 24], maxZoom: 17, animate: false });
+    if (b[0][0] === b[1][0] && b[0][1] === b[1][1]) return void centreAt(ll(b[0]), map.getZoom(), r);
+    map.fitBounds(L.latLngBounds(ll(b[0]), ll(b[1])), {
+      paddingTopLeft: [r.left + FIT_PADDING, r.top + FIT_PADDING],
+      paddingBottomRight: [size.x - r.right + FIT_PADDING, size.y - r.bottom + FIT_PADDING],
+      maxZoom: 17,
+      animate: false,
+    });
+  };
+
+  /** Puts the place at the middle of the uncovered part. */
+  const centreAt = (p: L.LatLngExpression, zoom: number, r: ViewRect): void => {
+    const size = map.getSize();
+    const shift = L.point(size.x / 2 - (r.left + r.right) / 2, size.y / 2 - (r.top + r.bottom) / 2);
+    map.setView(map.unproject(map.project(p, zoom).add(shift), zoom), zoom, { animate: false });
   };
 
   return {
@@ -522,34 +585,54 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       shown = null;
     },
     addLine(style: LineStyle, path: LngLat[] = []): MapLine {
+      const renderer = lineRenderer();
       const lineOptions: L.PolylineOptions = {
+        ...(renderer ? { renderer } : {}),
         color: style.color,
         opacity: style.opacity ?? 1,
         weight: style.weight,
         lineJoin: style.round ? 'round' : 'miter',
         lineCap: style.round ? 'round' : 'butt',
         interactive: false,
+        // a piece keeps its outline when the view moves (the browser leaves out what is outside),
+        // so a pan redraws only the pieces that come into view or leave it
+        noClip: true,
       };
-      // a line that grows is drawn in pieces: an append redraws the last piece only, never the whole
+      // A line is drawn in pieces: an append redraws the last piece only, never the whole, and a
+      // move of the view redraws only the pieces in view. Pieces share their last two points, so a
+      // turn at a joint is drawn as a join. The moving end is drawn with the last piece, and what a
+      // frame changes in it is drawn once.
       const group = L.featureGroup();
       const pieces: L.Polyline[] = [];
       const rec = { line: group, chunks: [] as L.LatLng[][], shown: false, z: style.zIndex ?? 10 };
-      const tip = L.polyline([], lineOptions);
+      let tip: L.LatLng | null = null;
+      let due = false;
+      const drawLast = (): void => {
+        due = false;
+        const pts = rec.chunks[rec.chunks.length - 1]!;
+        pieces[pieces.length - 1]!.setLatLngs(tip && pts.length > 0 ? [...pts, tip] : pts);
+      };
+      const drawSoon = (): void => {
+        if (due) return;
+        due = true;
+        queueMicrotask(drawLast);
+      };
       const startPiece = (pts: L.LatLng[]): void => {
         const piece = L.polyline(pts, lineOptions);
         pieces.push(piece);
         rec.chunks.push(pts);
         group.addLayer(piece);
-        // the moving end stays above the pieces
-        tip.bringToFront();
       };
       const setPath = (p: LngLat[]): void => {
         group.clearLayers();
         pieces.length = 0;
         rec.chunks = [];
-        group.addLayer(tip);
-        tip.setLatLngs([]);
-        startPiece(p.filter(isLngLat).map((q) => L.latLng(q[1], q[0])));
+        tip = null;
+        const pts = p.filter(isLngLat).map((q) => L.latLng(q[1], q[0]));
+        for (let i = 0; ; i += LINE_PIECE - 2) {
+          startPiece(pts.slice(i, i + LINE_PIECE));
+          if (i + LINE_PIECE >= pts.length) break;
+        }
       };
       setPath(path);
       lines.add(rec);
@@ -560,16 +643,17 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
           if (add.length === 0) return;
           let pts = rec.chunks[rec.chunks.length - 1]!;
           if (pts.length + add.length > LINE_PIECE && pts.length > 0) {
-            startPiece([pts[pts.length - 1]!]);
+            // the full piece keeps its points without the moving end
+            pieces[pieces.length - 1]!.setLatLngs(pts);
+            startPiece(pts.slice(-2));
             pts = rec.chunks[rec.chunks.length - 1]!;
           }
           pts.push(...add);
-          pieces[pieces.length - 1]!.setLatLngs(pts);
+          drawSoon();
         },
         setTip(p) {
-          const pts = rec.chunks[rec.chunks.length - 1]!;
-          const last = pts[pts.length - 1];
-          tip.setLatLngs(p && isLngLat(p) && last ? [last, L.latLng(p[1], p[0])] : []);
+          tip = p && isLngLat(p) ? L.latLng(p[1], p[0]) : null;
+          drawSoon();
         },
         show: () => {
           if (destroyed) return;
@@ -605,6 +689,19 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       map.setZoom(z, { animate: false });
     },
     fit,
+    setInsets(i) {
+      insets = cleanInsets(i);
+    },
+    keepInView(p, margin) {
+      const size = map.getSize();
+      if (!isLngLat(p) || size.x === 0 || size.y === 0) return;
+      const r = uncovered();
+      const at = map.latLngToContainerPoint(ll(p));
+      if (isWellInside(at.x, at.y, r, margin)) return;
+      lastFit = null;
+      // a pan moves what is drawn; a new view (setView) would work every line out again
+      map.panBy([at.x - (r.left + r.right) / 2, at.y - (r.top + r.bottom) / 2], { animate: false });
+    },
     clear() {
       removePoints();
       for (const l of lines) {
@@ -657,7 +754,6 @@ function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) 
   }).addTo(map);
 
   let path: LngLat[] = [];
-  let cumulative: number[] = [];
   let speedMps = 0;
   let onMoving: MoveOptions['onMoving'];
   let onStep: MoveOptions['onStep'];
@@ -666,23 +762,31 @@ function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) 
   let frame = 0;
   let state: 'idle' | 'moving' | 'paused' = 'idle';
 
-  /** the segment the mover is on: it only goes forward, so each frame looks at a few segments */
+  /**
+   * The segment the mover is on, with the distance to its start and its length. The mover only
+   * goes forward, so segments are measured as they are reached: a frame measures the few it
+   * passes, and a start on a long path measures nothing ahead.
+   */
   let seg = 0;
+  let segStart = 0;
+  let segLength = 0;
   const place = (): boolean => {
-    const total = cumulative[cumulative.length - 1] ?? 0;
-    const dist = Math.min(total, elapsed * speedMps);
-    while (seg < cumulative.length - 2 && cumulative[seg + 1]! < dist) seg++;
+    const dist = elapsed * speedMps;
+    while (segStart + segLength < dist && seg < path.length - 2) {
+      segStart += segLength;
+      seg++;
+      segLength = distanceMetres(path[seg]!, path[seg + 1]!);
+    }
     const a = path[seg]!;
-    const b = path[seg + 1] ?? a;
-    const len = cumulative[seg + 1]! - cumulative[seg]!;
-    const t = len > 0 ? (dist - cumulative[seg]!) / len : 1;
+    const b = path[seg + 1]!;
+    const t = segLength > 0 ? Math.min(1, (dist - segStart) / segLength) : 1;
     const here: LngLat = [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
     marker.setLatLng(ll(here));
     if (a[0] !== b[0] || a[1] !== b[1]) turn(bearing(a, b) - 90);
     // the passed part is built only for whoever asks for it
     if (onMoving) onMoving([...path.slice(0, seg + 1), here]);
     onStep?.(seg + 1, here);
-    return dist >= total;
+    return seg >= path.length - 2 && t >= 1;
   };
 
   const tick = (now: number): void => {
@@ -710,13 +814,13 @@ function createMover(map: L.Map, ic: MoverIcon, start: LngLat, url: (s: string) 
       stop();
       path = p.filter(isLngLat);
       if (path.length < 2 || !(o.speedKmh > 0)) return;
-      cumulative = [0];
-      for (let i = 1; i < path.length; i++) cumulative.push(cumulative[i - 1]! + distanceMetres(path[i - 1]!, path[i]!));
       speedMps = (o.speedKmh * 1000) / 3600;
       onMoving = o.onMoving;
       onStep = o.onStep;
       elapsed = 0;
       seg = 0;
+      segStart = 0;
+      segLength = distanceMetres(path[0]!, path[1]!);
       place();
       state = 'moving';
       lastTick = performance.now();

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MASS_THRESHOLD, staticPath, type EngineMap, type MapPoint } from '../mapView';
 import { createAmapMap, type AMapNamespace } from './amapMap';
+import { FIT_PADDING, containerPoint } from './mapInsets';
 import { createBrowserMaps, resetAmapLoad, searchPlacesOverHttp, type MapViewConfig, type MapViewDeps } from './mapView';
 
 const CONFIG: MapViewConfig = {
@@ -17,12 +18,17 @@ const CONFIG: MapViewConfig = {
 function fakeAmap() {
   const log: Array<[string, unknown]> = [];
   const handlers = new Map<object, Record<string, (e: unknown) => void>>();
+  /** every overlay made, with the path it was last given */
+  const made: Array<{ name: string; path: unknown }> = [];
   const overlay = (name: string) =>
     class {
       readonly opts: Record<string, unknown>;
+      private readonly rec: { name: string; path: unknown };
       constructor(opts: Record<string, unknown>) {
         this.opts = opts;
         log.push([name, opts]);
+        this.rec = { name, path: opts.path };
+        made.push(this.rec);
       }
       on(ev: string, fn: (e: unknown) => void) {
         handlers.set(this, { ...handlers.get(this), [ev]: fn });
@@ -45,6 +51,7 @@ function fakeAmap() {
       }
       setPath(p: unknown) {
         log.push([`${name}.setPath`, p]);
+        this.rec.path = p;
       }
       show() {}
       hide() {}
@@ -55,8 +62,14 @@ function fakeAmap() {
     };
   const A = {
     Map: class {
-      constructor(_el: unknown, opts: unknown) {
+      center: [number, number];
+      constructor(_el: unknown, opts: { center: [number, number] }) {
         log.push(['Map', opts]);
+        this.center = opts.center;
+      }
+      getCenter() {
+        const [lng, lat] = this.center;
+        return { getLng: () => lng, getLat: () => lat };
       }
       add(o: unknown[]) {
         log.push(['Map.add', o.length]);
@@ -66,8 +79,9 @@ function fakeAmap() {
       setBounds(b: unknown) {
         log.push(['Map.setBounds', b]);
       }
-      setCenter(p: unknown) {
+      setCenter(p: [number, number]) {
         log.push(['Map.setCenter', p]);
+        this.center = p;
       }
       zoom = 12;
       setZoom() {}
@@ -77,8 +91,9 @@ function fakeAmap() {
       getBounds() {
         return { contains: () => true };
       }
-      setZoomAndCenter(z: number, p: unknown) {
+      setZoomAndCenter(z: number, p: [number, number]) {
         this.zoom = z;
+        this.center = p;
         log.push(['Map.setZoomAndCenter', [z, p]]);
       }
       resize() {}
@@ -127,7 +142,7 @@ function fakeAmap() {
   } as unknown as AMapNamespace;
   const fire = (o: object, ev: string, e: unknown = {}) => handlers.get(o)?.[ev]?.(e);
   const find = (name: string) => log.filter(([n]) => n === name).map(([, v]) => v);
-  return { A, log, find, fire, handlers };
+  return { A, log, find, fire, handlers, made };
 }
 
 const point = (lng: number, lat: number, image = 'static/onduty.png'): MapPoint => ({
@@ -351,6 +366,57 @@ describe('createAmapMap', () => {
         [106.65, 26.65],
       ],
     ]);
+  });
+});
+
+describe('createAmapMap under the page’s controls', () => {
+  /** a map element of a phone's size: the test document lays nothing out */
+  const sized = (width: number, height: number): HTMLElement => {
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { get: () => width });
+    Object.defineProperty(el, 'clientHeight', { get: () => height });
+    return el;
+  };
+
+  it('should grow a line by handing the map its last piece only, each piece starting with the last two points', () => {
+    const f = fakeAmap();
+    const m = createAmapMap(f.A, sized(390, 844), { center: [106.6, 26.6], zoom: 12 }, CONFIG.assetBase);
+    const line = m.addLine({ color: '#AF5', weight: 8 });
+    line.show();
+    const day = Array.from({ length: 1000 }, (_, i): [number, number] => [106.6 + i * 1e-4, 26.6]);
+    for (let i = 0; i < day.length; i += 25) line.append(day.slice(i, i + 25));
+    const handed = f.find('Polyline.setPath') as Array<Array<[number, number]>>;
+    expect(Math.max(...handed.map((p) => p.length))).toBeLessThanOrEqual(128);
+    // the pieces, in order, hold the whole line
+    const pieces = f.made.filter((o) => o.name === 'Polyline').map((o) => o.path as Array<[number, number]>);
+    expect(pieces.length).toBeGreaterThan(7);
+    expect(pieces.flatMap((p, i) => (i === 0 ? p : p.slice(2)))).toEqual(day);
+  });
+
+  it('should fit the lines into the part the controls leave, and keep a place there only when it nears an edge', () => {
+    const f = fakeAmap();
+    const [w, h] = [320, 522];
+    const m = createAmapMap(f.A, sized(w, h), { center: [106.6, 26.6], zoom: 12 }, CONFIG.assetBase);
+    const ends: Array<[number, number]> = [
+      [106.6, 26.55],
+      [106.7, 26.7],
+    ];
+    m.addLine({ color: '#3366FF', weight: 8 }, ends).show();
+    m.setInsets({ top: 40, right: 0, bottom: 280, left: 0 });
+    m.fit();
+    expect(f.find('Map.setBounds')).toEqual([]);
+    const [zoom, centre] = (f.find('Map.setZoomAndCenter') as Array<[number, [number, number]]>)[0]!;
+    const [left, bottom] = containerPoint(ends[0]!, centre!, zoom!, w, h);
+    const [right, top] = containerPoint(ends[1]!, centre!, zoom!, w, h);
+    expect([left >= FIT_PADDING, right <= w - FIT_PADDING, top >= 40 + FIT_PADDING, bottom <= h - 280 - FIT_PADDING]).toEqual([true, true, true, true]);
+
+    // the middle of the part is well inside; the top end of the line lies at its edge
+    m.keepInView([(ends[0]![0] + ends[1]![0]) / 2, (ends[0]![1] + ends[1]![1]) / 2], 48);
+    expect(f.find('Map.setCenter')).toEqual([]);
+    m.keepInView(ends[1]!, 48);
+    const [moved] = f.find('Map.setCenter') as Array<[number, number]>;
+    const [x, y] = containerPoint(ends[1]!, moved!, zoom!, w, h);
+    expect([Math.round(x), Math.round(y)]).toEqual([160, 141]);
   });
 });
 

@@ -250,6 +250,11 @@ export function createBrowserMaps(config: MapViewConfig, deps: MapViewDeps = {})
         setCenter: (p) => run((m) => m.setCenter(p)),
         setZoom: (z) => run((m) => m.setZoom(z)),
         fit: () => run((m) => m.fit()),
+        setInsets: (i) => {
+          const copy = { top: i.top, right: i.right, bottom: i.bottom, left: i.left };
+          run((m) => m.setInsets(copy));
+        },
+        keepInView: (p, margin) => run((m) => m.keepInView(p, margin)),
         clear: () => run((m) => m.clear()),
         resize: () => run((m) => m.resize()),
         destroy() {

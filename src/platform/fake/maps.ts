@@ -5,6 +5,7 @@ import type {
   LngLat,
   MapHandle,
   MapIcon,
+  MapInsets,
   MapLine,
   MapMover,
   MapOptions,
@@ -149,6 +150,16 @@ export class FakeMap implements MapHandle {
   }
   fit(): void {
     this.fits++;
+  }
+  insets: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+  setInsets(insets: MapInsets): void {
+    this.insets = { ...insets };
+  }
+  /** every call counts; with no pixels to measure, the fake moves to p each time */
+  readonly keptInView: LngLat[] = [];
+  keepInView(p: LngLat): void {
+    this.keptInView.push(p);
+    this.center = p;
   }
   clear(): void {
     this.clears++;
