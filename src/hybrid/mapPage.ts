@@ -1,4 +1,5 @@
 import { createBrowserMaps, type MapViewConfig } from '@/platform/browser/mapView';
+import type { MapInsets } from '@/platform/mapView';
 import { loadSettings } from '@/platform/settings';
 import { startTrackPage } from './trackPage';
 
@@ -24,12 +25,24 @@ async function main(): Promise<void> {
     config = { engine: 'offline', key: '', securityCode: '', assetBase: appFolder, placeSearch: { url: appFolder, key: '' } };
   }
   const el = document.getElementById('map') as HTMLElement;
+  const top = document.getElementById('top') as HTMLElement;
   const card = document.getElementById('card') as HTMLElement;
+  const toggle = document.getElementById('toggle') as HTMLElement;
   const summary = document.getElementById('summary') as HTMLElement;
   const seek = document.getElementById('seek') as HTMLInputElement;
   const here = document.getElementById('here') as HTMLElement;
+  /** the map's edges under the legend and under the card (or the button alone when the card is hidden) */
+  const covered = (): MapInsets => {
+    const box = el.getBoundingClientRect();
+    const lowest = (card.hidden ? toggle : card).getBoundingClientRect();
+    return { top: Math.max(0, Math.ceil(top.getBoundingClientRect().bottom - box.top)), right: 0, bottom: Math.max(0, Math.ceil(box.bottom - lowest.top)), left: 0 };
+  };
   // the car does not pull the slider from under a finger
   let seeking = false;
+  // only what changed is written: the slider's range once, the text when it differs
+  let shownCount = -1;
+  let shownIndex = -1;
+  let shownText = '';
   const page = startTrackPage({
     maps: createBrowserMaps(config),
     el,
@@ -39,21 +52,41 @@ async function main(): Promise<void> {
     now: () => new Date(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clock: () => performance.now(),
+    insets: covered,
     onSummary: (text) => {
       summary.textContent = text;
-      summary.hidden = card.hidden;
+      summary.hidden = text === '';
     },
     onProgress: (p) => {
-      seek.max = String(Math.max(0, p.count - 1));
-      seek.disabled = p.count < 2;
-      if (!seeking) seek.value = String(p.index);
-      here.textContent = `${p.time || '--:--:--'} · ${p.speed ?? '--'}km/h`;
+      if (p.count !== shownCount) {
+        shownCount = p.count;
+        seek.max = String(Math.max(0, p.count - 1));
+        seek.disabled = p.count < 2;
+      }
+      if (!seeking && p.index !== shownIndex) {
+        shownIndex = p.index;
+        seek.value = String(p.index);
+      }
+      const text = `${p.time || '--:--:--'} · ${p.speed ?? '--'}km/h`;
+      if (text !== shownText) {
+        shownText = text;
+        here.textContent = text;
+      }
     },
   });
+  // following and the stop windows keep clear of the controls, whatever their size
+  const measure = (): void => page.map.setInsets(covered());
+  if (typeof ResizeObserver === 'function') {
+    const observer = new ResizeObserver(measure);
+    for (const part of [el, top, card, toggle]) observer.observe(part);
+  }
   seek.addEventListener('pointerdown', () => (seeking = true));
   window.addEventListener('pointerup', () => (seeking = false));
   window.addEventListener('pointercancel', () => (seeking = false));
-  seek.addEventListener('input', () => page.seek(Number(seek.value)));
+  seek.addEventListener('input', () => {
+    shownIndex = Number(seek.value);
+    page.seek(shownIndex);
+  });
   const speeds = [...document.querySelectorAll<HTMLButtonElement>('#speeds button')];
   for (const b of speeds) {
     b.addEventListener('click', () => {
@@ -72,11 +105,11 @@ async function main(): Promise<void> {
   on('resume', () => page.resume());
   on('stop', () => page.stop());
   on('toggle', () => {
-    card.hidden = !card.hidden;
     // the summary, stops and drift go with the controls
-    summary.hidden = card.hidden || summary.textContent === '';
+    card.hidden = !card.hidden;
     page.setExtrasShown(!card.hidden);
-    (document.getElementById('toggle') as HTMLElement).textContent = card.hidden ? '显示' : '隐藏';
+    toggle.textContent = card.hidden ? '显示' : '隐藏';
+    measure();
   });
 }
 

@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMaps, type FakeMap } from '@/platform/fake';
-import { DRAW_NOT_BEFORE_MS, NO_TRACK_ALERT, queryParam, serverBase, startDateOf, startTrackPage, type TrackPageDeps } from './trackPage';
+import type { LngLat } from '@/platform/mapView';
+import {
+  DRAW_NOT_BEFORE_MS,
+  FOLLOW_MARGIN,
+  NO_TRACK_ALERT,
+  PROGRESS_EVERY_MS,
+  queryParam,
+  serverBase,
+  startDateOf,
+  startTrackPage,
+  type ReplayPosition,
+  type TrackPageDeps,
+} from './trackPage';
 
 const SEARCH = '?carId=12&serverUrl=http%3A%2F%2F192.168.1.20%3A8080';
 const trackList = (n: number) => Array.from({ length: n }, (_, i) => ({ longitude: 106.6 + i / 100, latitude: String(26.6 + i / 100), createTime: '', speed: 30 }));
 
-function setup(options: { search?: string; reply?: unknown; delayMs?: number; fail?: boolean } = {}) {
+function setup(options: { search?: string; reply?: unknown; delayMs?: number; fail?: boolean; deps?: Partial<TrackPageDeps> } = {}) {
   const maps = new FakeMaps();
   const fetched: string[] = [];
   const alerts: string[] = [];
@@ -22,6 +34,7 @@ function setup(options: { search?: string; reply?: unknown; delayMs?: number; fa
     alert: (m) => alerts.push(m),
     now: () => new Date(2024, 4, 1, 15, 30),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    ...options.deps,
   };
   const page = startTrackPage(deps);
   const map = maps.last as FakeMap;
@@ -156,6 +169,41 @@ describe('track page: replay', () => {
     expect(passed.appends).toBe(2);
   });
 
+  it('should add the points a frame passes as one piece, the travelled line ending under the car', async () => {
+    const s = setup({ reply: { code: 0, data: { track: [{}], trackList: trackList(600) } } });
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    s.page.setSpeed(16);
+    s.page.start();
+    const here: LngLat = [110.595, 26.6];
+    // a stand or a fast replay: hundreds of points in one frame
+    s.car.moves[0]!.options.onStep?.(400, here);
+    expect(s.passed.appends).toBe(1);
+    expect(s.passed.drawn).toEqual([...s.page.points.slice(0, 400), here]);
+    s.car.moves[0]!.options.onStep?.(400, [110.597, 26.6]);
+    expect(s.passed.appends).toBe(1);
+  });
+
+  it('should keep the travelled line the part passed at 16x through a seek, a pause and the end', async () => {
+    const s = setup({ reply: { code: 0, data: { track: [{}], trackList: trackList(600) } } });
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    const points = s.page.points;
+    s.page.start();
+    s.page.setSpeed(16);
+    s.car.moves.at(-1)!.options.onStep?.(120, [107.795, 26.6]);
+    s.page.seek(300);
+    // the line jumps with the car, drawn anew once, with no moving end left behind
+    expect([s.passed.path, s.passed.tip, s.car.position]).toEqual([points.slice(0, 301), null, points[300]]);
+    const move = s.car.moves.at(-1)!;
+    expect([move.path[0], move.path.length, move.options.speedKmh]).toEqual([points[300], 300, 160000]);
+    move.options.onStep?.(51, [109.105, 26.6]);
+    expect(s.passed.drawn).toEqual([...points.slice(0, 351), [109.105, 26.6]]);
+    s.page.pause();
+    expect(s.passed.drawn).toEqual([...points.slice(0, 351), [109.105, 26.6]]);
+    s.page.resume();
+    s.car.moves.at(-1)!.options.onStep?.(299, points[599]!);
+    expect(s.passed.drawn).toEqual(points);
+  });
+
   it('should pause, resume, stop and start again from the first point, ignoring what has nothing to act on', async () => {
     const { page, car } = await drawn();
     page.pause();
@@ -173,6 +221,62 @@ describe('track page: replay', () => {
     page.start();
     expect(car.moves).toHaveLength(2);
     expect(car.moves[1]!.path[0]).toEqual([106.6, 26.6]);
+  });
+});
+
+describe('track page: what a replay frame asks of the page', () => {
+  async function replaying(deps: Partial<TrackPageDeps>) {
+    const s = setup({ reply: { code: 0, data: { track: [{}], trackList: trackList(600) } }, deps });
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    s.page.setSpeed(16);
+    s.page.start();
+    const step = (passed: number): void => s.car.moves.at(-1)!.options.onStep?.(passed, s.page.points[passed]!);
+    return { ...s, step };
+  }
+
+  it('should tell where the car is at most every 200 ms while it moves, at once on a pause and at the end', async () => {
+    let now = 1000;
+    const told: ReplayPosition[] = [];
+    const { page, step } = await replaying({ clock: () => now, onProgress: (p) => told.push(p) });
+    const indices = () => told.map((p) => p.index);
+    expect(indices()).toEqual([0, 0]);
+    for (const [at, passed] of [[1016, 30], [1100, 60], [1199, 90], [1200, 120], [1216, 150]]) {
+      now = at!;
+      step(passed!);
+    }
+    // 120 points passed: the car is past point 119
+    expect(indices()).toEqual([0, 0, 119]);
+    expect(PROGRESS_EVERY_MS).toBe(200);
+    // a pause shows where the car stopped, not where it was told last
+    page.pause();
+    expect(indices()).toEqual([0, 0, 119, 149]);
+    page.resume();
+    now = 1220;
+    step(599);
+    expect(told.at(-1)).toMatchObject({ index: 599, count: 600 });
+  });
+
+  it('should ask the map to keep the car in view only while following, the map deciding when to move', async () => {
+    const { page, map, step } = await replaying({});
+    step(30);
+    expect(map.keptInView).toEqual([]);
+    page.setFollow(true);
+    step(60);
+    page.seek(200);
+    expect(map.keptInView).toEqual([page.points[30], page.points[60], page.points[200]]);
+    page.setFollow(false);
+    step(10);
+    expect(map.keptInView).toHaveLength(3);
+    expect(FOLLOW_MARGIN).toBeGreaterThan(0);
+  });
+
+  it('should fit the track after the summary, clear of the controls as measured then', async () => {
+    let summary = '';
+    const s = setup({ deps: { onSummary: (t) => (summary = t), insets: () => ({ top: 40, right: 0, bottom: summary ? 300 : 240, left: 0 }) } });
+    // the car at its starting place, clear of the card as it is at start
+    expect([s.map.fits, s.map.insets.bottom]).toEqual([1, 240]);
+    await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
+    expect([s.map.fits, s.map.insets]).toEqual([2, { top: 40, right: 0, bottom: 300, left: 0 }]);
   });
 });
 
@@ -199,7 +303,6 @@ describe('track page: the day told and the replay steered', () => {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       onSummary: (t) => summaries.push(t),
       onProgress: (p) => progress.push(p),
-      clock: () => 0,
     });
     await vi.advanceTimersByTimeAsync(DRAW_NOT_BEFORE_MS);
     const map = maps.last as FakeMap;

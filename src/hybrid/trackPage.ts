@@ -1,5 +1,5 @@
 import { analyseTrack, DRIFT_ICON, STOP_ICON, stopWindowLines, summaryText, type TrackAnalysis } from '@/common/trackAnalysis';
-import { isLngLat, toCoordinate, type LngLat, type MapHandle, type MapPoint, type MapViews } from '@/platform/mapView';
+import { isLngLat, toCoordinate, type LngLat, type MapHandle, type MapInsets, type MapPoint, type MapViews } from '@/platform/mapView';
 
 /** The vehicle track page: it asks for today's track itself, draws it and replays it. */
 
@@ -11,8 +11,10 @@ const START: LngLat = [106.6661069, 26.5873637];
 const MAP_CENTRE: LngLat = [108.947509, 34.261104];
 /** the replay speeds offered, as multiples of the 10000 km/h replay */
 export const SPEEDS = [1, 2, 4, 8, 16] as const;
-/** the view follows the car at most this often */
-const FOLLOW_MS = 250;
+/** px from the edges of the uncovered map at which the followed car brings the view after it */
+export const FOLLOW_MARGIN = 48;
+/** ms between two reports of the car's place while it moves: each one lays the page's controls out again */
+export const PROGRESS_EVERY_MS = 200;
 
 /** A parameter of the page's own query: pairs split on "&", the name matched exactly; a value that fails to decode is absent. */
 export function queryParam(search: string, name: string): string | undefined {
@@ -55,11 +57,16 @@ export interface TrackPageDeps {
   alert(message: string): void;
   now(): Date;
   setTimeout(fn: () => void, ms: number): unknown;
-  /** the day's summary line, once the track is drawn */
+  /** the day's summary line, once the track is drawn (before the map fits the track) */
   onSummary?(text: string): void;
-  /** where the car is: the point under it and how far along the line */
+  /** the map's edges the page's controls cover, measured when asked: a fit keeps clear of them */
+  insets?(): MapInsets;
+  /**
+   * where the car is: the point under it and how far along the line; while it moves at most
+   * every PROGRESS_EVERY_MS, and at once on a start, a seek, a pause, a stop and at the line's end
+   */
   onProgress?(at: ReplayPosition): void;
-  /** ms, for the view's following */
+  /** ms, for spacing the reports (Date.now when absent) */
   clock?(): number;
 }
 
@@ -102,7 +109,11 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
   // above the track line, which is put on the map later
   const passedLine = map.addLine({ color: '#AF5', weight: 8, zIndex: 51 });
   passedLine.show();
-  map.fit();
+  const fit = (): void => {
+    if (deps.insets) map.setInsets(deps.insets());
+    map.fit();
+  };
+  fit();
 
   const points: LngLat[] = [];
   /** the reply entries behind the points, for the analysis and the time and speed under the car */
@@ -112,7 +123,6 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
   let extrasShown = true;
   let speed = 1;
   let follow = false;
-  let lastFollow = -Infinity;
   /** the segment the car is on and where on it */
   let at = { seg: 0, pos: null as LngLat | null };
   /** a speed or seek while paused: "继续" starts a new move from there */
@@ -129,9 +139,10 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
     trackLine.setPath(points);
     car.setPosition(points[0]!);
     trackLine.show();
-    map.fit();
     analysis = analyseTrack(rawList);
+    // the summary first: the page may make room for it, and the fit then keeps clear of it
     deps.onSummary?.(summaryText(analysis.summary));
+    fit();
     drawExtras();
     report(0);
   };
@@ -149,7 +160,15 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
     if (stop) map.openWindow({ lines: stopWindowLines(stop) }, stop.position, [0, -14]);
   });
 
+  const clock = deps.clock ?? Date.now;
+  /** the last point reported, when it was, and the point passed since and not yet told */
+  let told = -1;
+  let toldAt = -Infinity;
+  let untold: number | null = null;
   const report = (index: number): void => {
+    told = index;
+    toldAt = clock();
+    untold = null;
     const e = entries[index] ?? {};
     const v = toCoordinate(e.speed);
     const t = typeof e.createTime === 'string' ? /\d{1,2}:\d{2}(?::\d{2})?/.exec(e.createTime)?.[0] ?? '' : '';
@@ -162,10 +181,10 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
   /** Moves the car from a place on a segment to the line's end; the travelled line grows by appending. */
   const moveFrom = (seg: number, pos: LngLat): void => {
     const fromVertex = same(pos, points[seg]);
-    const path = fromVertex ? points.slice(seg) : [pos, ...points.slice(seg + 1)];
+    // from the first point the line itself is the path (the map takes a copy of what it is given)
+    const path = fromVertex ? (seg === 0 ? points : points.slice(seg)) : [pos, ...points.slice(seg + 1)];
     at = { seg, pos };
     restartOnResume = false;
-    let reported = -1;
     car.moveAlong(path, {
       speedKmh: REPLAY_KMH * speed,
       onStep: (passed, here) => {
@@ -178,15 +197,12 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
         passedLine.setTip(here);
         at = { seg: Math.min(k, points.length - 2), pos: here };
         const shown = same(here, points[points.length - 1]) ? points.length - 1 : k;
-        if (shown !== reported) {
-          reported = shown;
-          report(shown);
+        if (shown !== told) {
+          if (shown === points.length - 1 || clock() - toldAt >= PROGRESS_EVERY_MS) report(shown);
+          else untold = shown;
         }
-        const now = (deps.clock ?? Date.now)();
-        if (follow && now - lastFollow >= FOLLOW_MS) {
-          lastFollow = now;
-          map.setCenter(here);
-        }
+        // the view moves only when the car nears an edge, not at every step
+        if (follow) map.keepInView(here, FOLLOW_MARGIN);
       },
     });
   };
@@ -269,7 +285,7 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
       passedLine.setPath(points.slice(0, k + 1));
       passedUpTo = k;
       report(k);
-      if (follow) map.setCenter(p);
+      if (follow) map.keepInView(p, FOLLOW_MARGIN);
       if (state === 'moving') moveFrom(at.seg, p);
       else if (state === 'paused') {
         car.stop();
@@ -278,8 +294,7 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
     },
     setFollow(on) {
       follow = on;
-      lastFollow = -Infinity;
-      if (on && at.pos) map.setCenter(at.pos);
+      if (on && at.pos) map.keepInView(at.pos, FOLLOW_MARGIN);
     },
     setExtrasShown(shown) {
       if (shown === extrasShown) return;
@@ -290,6 +305,7 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
       if (state !== 'moving') return;
       car.pause();
       state = 'paused';
+      if (untold !== null) report(untold);
     },
     resume() {
       if (state !== 'paused') return;
@@ -301,6 +317,7 @@ export function startTrackPage(deps: TrackPageDeps): TrackPageControls {
       if (state !== 'moving' && state !== 'paused') return;
       car.stop();
       state = 'stopped';
+      if (untold !== null) report(untold);
     },
   };
 }
