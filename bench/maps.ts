@@ -6,11 +6,17 @@
  *    (and, for comparison, on it), with the longest main-thread task;
  *  - finding the tapped marker among 100,000;
  *  - the track analysis of a 20,000-point day, its replay at 16x (frame work, how the travelled
- *    line changes) and 100,000 positions merged into circles, then one zoom step.
+ *    line changes) on the offline map and through the online map's adapter (over a stand-in of
+ *    its script, which draws nothing: the points handed to its lines in a frame are counted);
+ *  - the vehicle track page itself (hybrid/html/map.html, built beside the bench page) replaying
+ *    the reference server's 20,000-point day at 16x with its controls, then following the car;
+ *  - 100,000 positions merged into circles, then one zoom step.
  * Targets: 10,000 markers within 500 ms; no main-thread task over 200 ms; the analysis within
  * 50 ms; no replay frame's work over 8 ms, the travelled line appended; merging within 300 ms,
  * a zoom step within 50 ms.
- * Run: npm run bench:maps. Figures are printed, never enforced.
+ * Run: npm run bench:maps. Figures are printed, never enforced. BENCH_TRACE=<file prefix> keeps
+ * a performance trace of each replay (<prefix>-<part>.json, for the browser's performance panel),
+ * its frames over 8 ms marked "long replay frame".
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,13 +50,31 @@ function longDay(): unknown[] {
   return out;
 }
 
+/** The first vehicle whose track of the server's day has at least this many points. */
+async function vehicleWithTrack(server: string, points: number): Promise<{ carId: number; points: number }> {
+  for (let carId = 1; carId <= 60; carId++) {
+    const res = await fetch(`${server}/ormo-app/car/get_car_track?carId=${carId}&type=1&coordinateType=1&startDate=`);
+    const n = ((await res.json()) as { data?: { trackList?: unknown[] } }).data?.trackList?.length ?? 0;
+    if (n >= points) return { carId, points: n };
+  }
+  throw new Error(`no vehicle has a track of ${points} points today`);
+}
+
 const CPU_SLOWDOWN = 4;
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-v8.cpu_profiler'];
 const TARGETS = { markers10kMs: 500, longestTaskMs: 200, analysisMs: 50, replayFrameMs: 8, clusterMs: 300, clusterStepMs: 50 };
 const REPLY_PATH = '/bench/positions.json';
 
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
 const verdict = (ok: boolean): string => (ok ? 'within target' : 'ABOVE TARGET');
 const out = (line: string): void => void process.stdout.write(`${line}\n`);
+
+interface FrameWork {
+  frames: number;
+  longestFrameMs: number;
+  p95FrameMs: number;
+}
 
 interface Timed<T = unknown> {
   value: T;
@@ -90,6 +114,16 @@ async function main(): Promise<void> {
     publicDir: join(ROOT, 'public'),
     resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
     build: { outDir: join(ROOT, 'bench', 'out', 'maps'), emptyOutDir: true, target: 'es2020' },
+  });
+  // the track page as the app ships it, beside the bench page: the server's settings file and its day
+  await build({
+    configFile: false,
+    root: ROOT,
+    base: '/',
+    logLevel: 'warn',
+    publicDir: false,
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    build: { outDir: join(ROOT, 'bench', 'out', 'maps'), emptyOutDir: false, target: 'es2020', rollupOptions: { input: join(ROOT, 'hybrid', 'html', 'map.html') } },
   });
   const reply = positionsReply(100_000);
   out(`Generated reply: ${(reply.length / 1024 / 1024).toFixed(1)} MB of JSON`);
@@ -143,15 +177,51 @@ async function main(): Promise<void> {
     const day = longDay();
     const analysis = await page.evaluate((l) => window.bench.analysis(l), day);
     out(`  analysis of a ${day.length.toLocaleString('en')}-point day: ${analysis.ms.toFixed(1)} ms (${analysis.dropped} dropped)`);
-    const replay = await page.evaluate((l) => window.bench.replay(l, 4), day);
-    out(`  replay at 16x, ${replay.frames} frames: longest frame's work ${replay.longestFrameMs.toFixed(1)} ms, 95th percentile ${replay.p95FrameMs.toFixed(1)} ms; travelled line: ${replay.append} appends, ${replay.tip} end moves, ${replay.setPath} whole redraws`);
+    /** a replay, inside a performance trace when one is asked for */
+    const traced = async <T>(p: Page, part: string, work: () => Promise<T>): Promise<T> => {
+      if (!TRACE) return work();
+      await browser.startTracing(p, { path: `${TRACE}-${part}.json`, categories: TRACE_CATEGORIES });
+      try {
+        return await work();
+      } finally {
+        await browser.stopTracing();
+      }
+    };
+    /** three runs of a replay, the middle one by its longest frame: a busy machine spoils single frames */
+    const middleOf3 = async <T extends FrameWork>(run: () => Promise<T>): Promise<T & { longest: number[] }> => {
+      const runs: T[] = [];
+      for (let k = 0; k < 3; k++) runs.push(await run());
+      const longest = runs.map((r) => r.longestFrameMs);
+      return { ...[...runs].sort((a, b) => a.longestFrameMs - b.longestFrameMs)[1]!, longest };
+    };
+    const frameLine = (r: FrameWork & { longest: number[] }): string =>
+      `${r.frames} frames: longest frame's work ${r.longestFrameMs.toFixed(1)} ms (runs ${r.longest.map((x) => x.toFixed(1)).join(', ')}), 95th percentile ${r.p95FrameMs.toFixed(1)} ms`;
+    const replay = await middleOf3(() => traced(page, 'replay', () => page.evaluate((l) => window.bench.replay(l, 4), day)));
+    out(`  replay at 16x, offline map, ${frameLine(replay)}; travelled line: ${replay.append} appends, ${replay.tip} end moves, ${replay.setPath} whole redraws`);
     out(`    the same map standing still: longest frame ${replay.idleLongestMs.toFixed(1)} ms, 95th percentile ${replay.idleP95Ms.toFixed(1)} ms`);
+    await page.close();
+    page = await fresh();
+    const online = await middleOf3(() => traced(page, 'replay-online', () => page.evaluate((l) => window.bench.replay(l, 4, 'online'), day)));
+    out(`  replay at 16x, online map's adapter on a stand-in that draws nothing, ${frameLine(online)}; at most ${online.mostHanded.toLocaleString('en')} points handed to its lines in a frame, ${online.setPath} whole redraws`);
+
+    // the track page itself, on the server's long day, in a frame as the app's web view shows it
+    const long = await vehicleWithTrack(server.url, 20_000);
+    await page.close();
+    page = await fresh();
+    const trackUrl = `${server.url}/hybrid/html/map.html?carId=${long.carId}&serverUrl=${encodeURIComponent(server.url)}`;
+    const pageReplay = await middleOf3(() => traced(page, 'track-page', () => page.evaluate((u) => window.bench.trackPage(u, 4, false), trackUrl)));
+    out(`  the track page, ${long.points.toLocaleString('en')} points at 16x with its controls, ${frameLine(pageReplay)}; reached point ${pageReplay.reached.toLocaleString('en')} (${pageReplay.here})`);
+    // following closer up, three zoom steps in, where the view soon has to move after the car
+    const following = await middleOf3(() => traced(page, 'track-page-follow', () => page.evaluate((u) => window.bench.trackPage(u, 4, true, 3), trackUrl)));
+    out(`    following the car three zoom steps closer: ${frameLine(following)}`);
     const cluster = await page.evaluate((n) => window.bench.cluster(n), 100_000);
     out(`  100,000 positions merged: ${ms(cluster.ms)} into ${cluster.circles} circles; a zoom step ${cluster.stepMs.toFixed(1)} ms (${cluster.circlesNext} circles)`);
 
     out('');
     out(`analysis of the long day: ${analysis.ms.toFixed(1)} ms (target ${ms(TARGETS.analysisMs)}: ${verdict(analysis.ms <= TARGETS.analysisMs)})`);
-    out(`replay frame work at 16x: ${replay.longestFrameMs.toFixed(1)} ms (target ${ms(TARGETS.replayFrameMs)}: ${verdict(replay.longestFrameMs <= TARGETS.replayFrameMs && replay.setPath === 0)})`);
+    const frameVerdict = (r: FrameWork & { setPath?: number }): string => `${r.longestFrameMs.toFixed(1)} ms (target ${ms(TARGETS.replayFrameMs)}: ${verdict(r.longestFrameMs <= TARGETS.replayFrameMs && !r.setPath)})`;
+    out(`replay frame work at 16x, offline map: ${frameVerdict(replay)}; online adapter: ${frameVerdict(online)}`);
+    out(`track page frame work at 16x: ${frameVerdict(pageReplay)}; following: ${frameVerdict(following)}`);
     out(`merging 100,000: ${ms(cluster.ms)} (target ${ms(TARGETS.clusterMs)}: ${verdict(cluster.ms <= TARGETS.clusterMs)}); zoom step ${cluster.stepMs.toFixed(1)} ms (target ${ms(TARGETS.clusterStepMs)}: ${verdict(cluster.stepMs <= TARGETS.clusterStepMs)})`);
     out(`10,000 markers: ${ms(canvas[10_000]!.ms)} (target ${ms(TARGETS.markers10kMs)}: ${verdict(canvas[10_000]!.ms <= TARGETS.markers10kMs)})`);
     const longest = Math.max(worker.longestTask, ...Object.values(canvas).map((c) => c.longestTask));
@@ -170,8 +240,13 @@ declare global {
       reply(url: string, inWorker: boolean): Promise<Timed<number>>;
       tap(): Promise<{ ms: number; hit: boolean }>;
       analysis(list: unknown[]): { ms: number; dropped: number };
-      replay(list: unknown[], seconds: number): Promise<{ frames: number; longestFrameMs: number; p95FrameMs: number; idleLongestMs: number; idleP95Ms: number; setPath: number; append: number; tip: number }>;
+      replay(
+        list: unknown[],
+        seconds: number,
+        engine?: 'offline' | 'online',
+      ): Promise<FrameWork & { idleLongestMs: number; idleP95Ms: number; mostHanded: number; setPath: number; append: number; tip: number }>;
       cluster(n: number): { ms: number; stepMs: number; circles: number; circlesNext: number };
+      trackPage(url: string, seconds: number, follow: boolean, zoomIn?: number): Promise<FrameWork & { reached: number; here: string }>;
     };
   }
 }

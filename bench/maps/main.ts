@@ -13,6 +13,7 @@ import { drawable, type LngLat, type MapHandle, type MapIcon, type MapLine, type
 import { analyseTrack } from '@/common/trackAnalysis';
 import { CLUSTER_MAX_ZOOM, ClusterIndex } from '@/platform/cluster';
 import { startTrackPage } from '@/hybrid/trackPage';
+import { handed, standIn } from './amapStandIn';
 
 const CENTRE: LngLat = [106.628201, 26.646694];
 const ICONS: MapIcon[] = ['onduty', 'noduty', 'ondutyGPS', 'nodutyGPS'].map((n) => ({ image: `static/${n}.png`, size: [20, 20], offset: [-10, -10] }));
@@ -174,17 +175,27 @@ const bench = {
 
   /**
    * The track page replaying a day at 16x for a few seconds: the longest frame's work, and how
-   * the travelled line was changed.
+   * the travelled line was changed. Offline: the map view as the page draws it; online: the
+   * online map's adapter over a stand-in of its script, which draws nothing but counts the
+   * points handed to its lines in a frame.
    */
-  async replay(list: unknown[], seconds: number) {
+  async replay(list: unknown[], seconds: number, engine: 'offline' | 'online' = 'offline') {
     current?.destroy();
     current = null;
     // a frame's work: from its start to the first task after it (its callbacks, style, layout and paint)
     const frames: number[] = [];
     let watching = false;
+    let mostHanded = 0;
     const channel = new MessageChannel();
     let frameStart = 0;
-    channel.port1.onmessage = () => frames.push(performance.now() - frameStart);
+    channel.port1.onmessage = () => {
+      const end = performance.now();
+      frames.push(end - frameStart);
+      mostHanded = Math.max(mostHanded, handed.points);
+      handed.points = 0;
+      // named in a performance trace, to find what a long frame did
+      if (end - frameStart > 8) performance.measure('long replay frame', { start: frameStart, end });
+    };
     const watch = (t: number): void => {
       if (!watching) return;
       frameStart = t;
@@ -192,9 +203,13 @@ const bench = {
       requestAnimationFrame(watch);
     };
     const counts = { setPath: 0, append: 0, tip: 0 };
+    const { createAmapMap } = await import('@/platform/browser/amapMap');
+    const online: MapViews = {
+      create: (e, o) => Object.assign(createAmapMap(standIn, e, o, document.baseURI), { ready: Promise.resolve(true) }),
+    };
     const counted: MapViews = {
       create(e, o) {
-        const h = maps.create(e, o);
+        const h = (engine === 'online' ? online : maps).create(e, o);
         const addLine = h.addLine.bind(h);
         let k = 0;
         h.addLine = (style, path) => {
@@ -230,11 +245,13 @@ const bench = {
     await frame();
     page.setSpeed(16);
     counts.setPath = 0;
+    handed.points = 0;
     // the same map standing still, for comparison: what a frame costs without the replay
     watching = true;
     requestAnimationFrame(watch);
     await new Promise((r) => setTimeout(r, 1000));
     const idle = frames.splice(0).sort((a, b) => b - a);
+    mostHanded = 0;
     page.start();
     await new Promise((r) => setTimeout(r, seconds * 1000));
     page.pause();
@@ -242,7 +259,88 @@ const bench = {
     channel.port1.close();
     const work = frames.sort((a, b) => b - a);
     page.map.destroy();
-    return { frames: work.length, longestFrameMs: work[0] ?? 0, p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0, idleLongestMs: idle[0] ?? 0, idleP95Ms: idle[Math.floor(idle.length * 0.05)] ?? 0, ...counts };
+    return {
+      frames: work.length,
+      longestFrameMs: work[0] ?? 0,
+      p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0,
+      idleLongestMs: idle[0] ?? 0,
+      idleP95Ms: idle[Math.floor(idle.length * 0.05)] ?? 0,
+      mostHanded,
+      ...counts,
+    };
+  },
+
+  /**
+   * The vehicle track page in a frame filling the bench page, as the app's web view shows it:
+   * once drawn, 16x (following or not, zoomed in some steps), a replay of some seconds from the
+   * first point. The frame stays for the next call, which goes on with the same page.
+   */
+  async trackPage(url: string, seconds: number, follow: boolean, zoomIn = 0) {
+    current?.destroy();
+    current = null;
+    let frameEl = document.querySelector<HTMLIFrameElement>('iframe#track');
+    if (!frameEl || frameEl.dataset.url !== url) {
+      frameEl?.remove();
+      frameEl = document.createElement('iframe');
+      frameEl.id = 'track';
+      frameEl.dataset.url = url;
+      frameEl.style.cssText = 'position:absolute;inset:0;z-index:2000;width:100%;height:100%;border:0;background:#fff';
+      document.body.appendChild(frameEl);
+      const loaded = new Promise((r) => frameEl!.addEventListener('load', r, { once: true }));
+      frameEl.src = url;
+      await loaded;
+    }
+    const win = frameEl.contentWindow as Window;
+    const doc = win.document;
+    const summary = doc.getElementById('summary') as HTMLElement;
+    for (let waited = 0; summary.hidden; waited += 100) {
+      if (waited > 30_000) throw new Error('the track page drew no track');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const tap = (selector: string): void => (doc.querySelector(selector) as HTMLElement).click();
+    tap('#speeds button[data-speed="16"]');
+    if (follow !== (doc.getElementById('follow')?.getAttribute('aria-pressed') === 'true')) tap('#follow');
+    // following matters close up, where the car soon reaches an edge
+    for (let i = 0; follow && i < zoomIn; i++) {
+      tap('.leaflet-control-zoom-in');
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    const frames: number[] = [];
+    let watching = true;
+    let frameStart = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const end = win.performance.now();
+      frames.push(end - frameStart);
+      if (end - frameStart > 8) win.performance.measure('long replay frame', { start: frameStart, end });
+    };
+    const watch = (t: number): void => {
+      if (!watching) return;
+      frameStart = t;
+      channel.port2.postMessage(0);
+      win.requestAnimationFrame(watch);
+    };
+    win.requestAnimationFrame(watch);
+    await new Promise((r) => setTimeout(r, 300));
+    frames.length = 0;
+    tap('#start');
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    tap('#pause');
+    watching = false;
+    channel.port1.close();
+    for (let i = 0; follow && i < zoomIn; i++) {
+      tap('.leaflet-control-zoom-out');
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    const work = frames.sort((a, b) => b - a);
+    const seek = doc.getElementById('seek') as HTMLInputElement;
+    return {
+      frames: work.length,
+      longestFrameMs: work[0] ?? 0,
+      p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0,
+      reached: Number(seek.value),
+      here: doc.getElementById('here')?.textContent ?? '',
+    };
   },
 
   /** a tap on the map's centre among the drawn points: the time until the tapped point is known */
