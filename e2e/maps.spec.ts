@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { analyseTrack, summaryText } from '../src/common/trackAnalysis';
-import { ACCOUNTS, byTest, eventually, login, onTab, tab, toast, topScreen as top, type E2E } from './fixtures';
+import { ACCOUNTS, byTest, eventually, login, onTab, startServer, tab, toast, topScreen as top, type E2E } from './fixtures';
 
 const MANAGER = ACCOUNTS.manager;
 const WORKER_MAP = '[data-screen="pages/operation/workerManage/positionWorker"]';
@@ -141,12 +141,12 @@ function workerIds(reply: unknown): Map<string, number> {
 }
 const openCarMap = (t: E2E): Promise<Page> => openMap(t, '车辆管理', CAR_MAP);
 
-/** The first vehicle whose track of the server's day has at least this many points, with that track. */
-async function vehicleWithTrack(t: E2E, points: number): Promise<{ carId: number; list: Array<{ createTime: string; speed: number }> }> {
+/** The first vehicle whose track of the server's day has at least this many points (and fewer than `below`), with that track. */
+async function vehicleWithTrack(t: E2E, points: number, below = Infinity): Promise<{ carId: number; list: Array<{ createTime: string; speed: number }> }> {
   for (let carId = 1; carId <= 60; carId++) {
     const res = await fetch(`${t.server.url}/ormo-app/car/get_car_track?carId=${carId}&type=1&coordinateType=1&startDate=`);
     const list = ((await res.json()) as { data?: { trackList?: Array<{ createTime: string; speed: number }> } }).data?.trackList ?? [];
-    if (list.length >= points) return { carId, list };
+    if (list.length >= points && list.length < below) return { carId, list };
   }
   throw new Error(`no vehicle has a track of ${points} points today`);
 }
@@ -157,6 +157,35 @@ async function openTrackPage(t: E2E, carId: number, viewport = { width: 390, hei
   away.set(page, offlineOnly(t, page));
   await page.goto(`${t.server.url}/hybrid/html/map.html?carId=${carId}&serverUrl=${encodeURIComponent(t.server.url)}`);
   return page;
+}
+
+/**
+ * Where the track page's parts lie: the band between the legend and the card (or the button
+ * alone when the card is hidden), the drawn lines and the car; and what overflows sideways.
+ */
+async function trackLayout(page: Page) {
+  // no named functions inside: the page gets the function's text, without the helpers the test runner adds
+  return page.evaluate(() => {
+    const card = document.getElementById('card')!;
+    const lowest = (card.hidden ? document.getElementById('toggle')! : card).getBoundingClientRect();
+    const drawn = [...document.querySelectorAll('.leaflet-overlay-pane path')]
+      .filter((p) => (p.getAttribute('d') ?? '') !== '' && p.closest('.leaflet-lines-pane'))
+      .map((p) => p.getBoundingClientRect())
+      .filter((r) => r.width > 0 || r.height > 0);
+    const lines = drawn.length
+      ? { top: Math.min(...drawn.map((r) => r.top)), bottom: Math.max(...drawn.map((r) => r.bottom)), left: Math.min(...drawn.map((r) => r.left)), right: Math.max(...drawn.map((r) => r.right)) }
+      : null;
+    const car = document.querySelector('.leaflet-marker-pane img[src*="track2"]')?.getBoundingClientRect();
+    const wide = [document.documentElement, ...document.querySelectorAll('.legend, .legend *, #card, #card *')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+      .map((el) => `${el.tagName.toLowerCase()}#${el.id}.${el.className} ${el.scrollWidth} > ${el.clientWidth}`);
+    return {
+      band: { top: document.getElementById('top')!.getBoundingClientRect().bottom, bottom: lowest.top, left: 0, right: window.innerWidth },
+      lines,
+      car: car && { x: car.left + car.width / 2, y: car.top + car.height / 2 },
+      wide,
+    };
+  });
 }
 
 /** A positions reply of a generated city: n workers in a disc around the default centre. */
@@ -415,6 +444,70 @@ export const tests = [
       await page.locator('#toggle').tap();
       assert.equal(await summary.isVisible(), true);
       assertStayedHome(page);
+    },
+  },
+  {
+    name: 'keepsTheTrackAndTheCarAboveTheCardOnEveryPhone',
+    fn: async (t: E2E): Promise<void> => {
+      const long = await vehicleWithTrack(t, 20_000);
+      const ordinary = await vehicleWithTrack(t, 500, 20_000);
+      for (const viewport of [
+        { width: 320, height: 568 },
+        { width: 360, height: 640 },
+        { width: 390, height: 844 },
+      ]) {
+        for (const { carId } of [long, ordinary]) {
+          const size = `${viewport.width}x${viewport.height}, vehicle ${carId}`;
+          const page = await openTrackPage(t, carId, viewport);
+          await page.locator('#summary').waitFor({ state: 'visible', timeout: 20_000 });
+          assert.deepEqual(await faultyControls(page.locator('body')), [], `${size}: controls too small or unnamed`);
+          const drawn = await trackLayout(page);
+          assert.ok(drawn.lines, `${size}: no line drawn`);
+          // the fit leaves the whole line in the band the legend and the card leave open
+          assert.ok(inside({ x: drawn.lines.left, y: drawn.lines.top, width: drawn.lines.right - drawn.lines.left, height: drawn.lines.bottom - drawn.lines.top }, { x: 0, y: drawn.band.top, width: drawn.band.right, height: drawn.band.bottom - drawn.band.top }), `${size}: the line leaves the open band: ${JSON.stringify(drawn)}`);
+          assert.ok(drawn.car && drawn.car.y > drawn.band.top && drawn.car.y < drawn.band.bottom, `${size}: the car is under the controls: ${JSON.stringify(drawn)}`);
+          assert.deepEqual(drawn.wide, [], `${size}: text overflows sideways`);
+          if (carId === long.carId && viewport.width === 320) {
+            await t.shot(page, `track-${viewport.width}`);
+            // replayed a while: the time and speed still fit their place
+            await page.locator('#speeds button', { hasText: /^16x$/ }).tap();
+            await page.locator('#start').tap();
+            await page.waitForTimeout(1000);
+            await page.locator('#pause').tap();
+            assert.deepEqual((await trackLayout(page)).wide, [], `${size}: text overflows sideways while replaying`);
+            await t.shot(page, `track-${viewport.width}-replayed`);
+          }
+          assertStayedHome(page);
+          await page.close();
+        }
+      }
+    },
+  },
+  {
+    name: 'opensTheTrackPageEmptyInTheHostileCity',
+    fn: async (t: E2E): Promise<void> => {
+      const hostile = await startServer({ extraArgs: ['--seed', 'hostile'] });
+      try {
+        const page = await t.phone({ open: false, viewport: { width: 320, height: 568 } });
+        away.set(page, offlineOnly(t, page));
+        const alerted = page.waitForEvent('dialog', { timeout: 20_000 });
+        await page.goto(`${hostile.url}/hybrid/html/map.html?carId=2&serverUrl=${encodeURIComponent(hostile.url)}`);
+        const dialog = await alerted;
+        assert.equal(dialog.message(), '当日无该车辆轨迹记录!');
+        await dialog.dismiss();
+        // the map may be drawn after the reply
+        await page.locator('.leaflet-marker-pane img[src*="track2"]').waitFor();
+        const drawn = await trackLayout(page);
+        assert.equal(drawn.lines, null);
+        assert.ok(drawn.car && drawn.car.y > drawn.band.top && drawn.car.y < drawn.band.bottom, `the car is under the controls: ${JSON.stringify(drawn)}`);
+        assert.deepEqual(drawn.wide, []);
+        assert.equal(await page.locator('#summary').isVisible(), false);
+        assert.deepEqual(await faultyControls(page.locator('body')), []);
+        await t.shot(page, 'track-hostile-320');
+        assertStayedHome(page);
+      } finally {
+        await hostile.stop();
+      }
     },
   },
   {
