@@ -3,7 +3,8 @@
  * city's zone; the phones read them as their own local time.
  */
 
-const pad = (n: number): string => String(n).padStart(2, '0');
+/** Two digits for a day, month, hour, minute or second. */
+export const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** yyyy-MM-dd */
 export function localDate(d: Date): string {

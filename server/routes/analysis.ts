@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_FAILED, fail, noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
-import { localDateTime } from '../localTime.ts';
+import { localDateTime, pad } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { STATE_ABSENT, STATE_EARLY, STATE_LATE, STATE_OUTSIDE, workerDays, workersIn } from './attendance.ts';
 import { ALARM_TYPES, CAR_KINDS } from './sos.ts';
@@ -38,8 +38,6 @@ function workLineOf(feedbackType: string | null): number | undefined {
 }
 
 const MONTH = /^(\d{4})-([1-9]|1[0-2])$/;
-
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 export interface Month {
   year: number;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_FAILED, fail, noStore, ok, pageParams, paged, ParamError, readParams, type ParamReader } from '../http.ts';
 import { DEMO_CITY as DEMO } from '../demoCity.ts';
+import { pad } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { ownAreas } from './staffScope.ts';
 
@@ -169,7 +170,6 @@ export function workersIn(ctx: ServerContext, areaIds: number[], name = ''): Wor
 const SHIFT_SPAN = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
 
 function clockText(seconds: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }
 

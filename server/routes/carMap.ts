@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams } from '../http.ts';
-import { calendarDay, dayAfter, reportTime } from '../localTime.ts';
+import { calendarDay, dayAfter, pad, reportTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 
 /**
@@ -56,8 +56,6 @@ function mapRunState(r: CarPositionRow): number {
 
 /** A vehicle has a track on a day unless its id says otherwise (a few never report). */
 const hasTrack = (id: number): boolean => id % 6 !== 5;
-
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** "yyyy-M-d HH:mm:ss" with or without padding, as yyyy-MM-dd; null when it is no real day. */
 export const trackDay = (text: string): string | null => calendarDay(text, 'clock');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseLayer, demoCityMap, snapToStreets, type DemoCityMap, type LngLat } from '../demoCityMap.ts';
 import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
-import { calendarDay, dayAfter, reportTime } from '../localTime.ts';
+import { calendarDay, dayAfter, pad, reportTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
 import { dayTrack } from './carMap.ts';
 import {
@@ -59,7 +59,6 @@ function streetsOf(m: DemoCityMap, w: WorkerRow): LngLat[] {
   return (streets.length ? streets : m.streets).slice(0, 2).flatMap((s) => s.line);
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
 const clock = (minutes: number): string => `${pad(Math.floor(minutes / 60) % 24)}:${pad(Math.floor(minutes) % 60)}:${pad(Math.floor(minutes * 60) % 60)}`;
 
 function areaScope(p: ParamReader, ctx: ServerContext): WorkerRow[] {
