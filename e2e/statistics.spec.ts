@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ACCOUNTS, byTest, eventually, login, onTab, tab, textOf, type E2E } from './fixtures';
-import { lowerPiesWithSlices } from './statisticsPage';
+import { chartTooltip, lowerPiesWithSlices } from './statisticsPage';
 
 const CHARTS = ['chart-events', 'chart-violations', 'chart-kinds', 'chart-trend'] as const;
 const soon = <T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> => eventually(check, timeoutMs, 100);
@@ -48,16 +48,6 @@ const expectedWorkers = (d: Figures): string[] => {
   const n = (k: string) => Number(d[k]);
   return [`${n('totalNum')}人`, `${n('runState20') + n('runState30') + n('runState40') + n('runState100')}次`, `${n('runState20')}次`, `${n('runState30')}次`, `${n('runState100')}次`];
 };
-
-/** The tooltip a chart shows (the chart library puts it beside its canvas). */
-async function tooltip(page: Page, id: string): Promise<string> {
-  return page.evaluate((test) => {
-    const el = document.querySelector(`[data-test="${test}"]`);
-    const tip = el ? [...el.children].find((c) => !c.querySelector('canvas') && (c as HTMLElement).style.display !== 'none' && c.textContent !== '') : undefined;
-    const style = tip ? getComputedStyle(tip) : undefined;
-    return tip && style?.visibility !== 'hidden' && style?.opacity !== '0' ? (tip as HTMLElement).innerText.trim() : '';
-  }, id);
-}
 
 /** A finger drag through the browser's touch input. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
@@ -116,7 +106,7 @@ export const tests = [
       assert.ok(box, 'no column chart');
       await page.touchscreen.tap(box.x + box.width * 0.55, box.y + box.height * 0.35);
       const lines = await soon(async () => {
-        const tip = await tooltip(page, 'chart-events');
+        const tip = await chartTooltip(page, 'chart-events');
         assert.ok(tip !== '', 'no tooltip');
         return tip.split('\n');
       });
@@ -130,7 +120,7 @@ export const tests = [
       // a drag to the left shows later days; lifting the finger shows that day's tooltip
       await drag(page, { x: box.x + box.width * 0.9, y: box.y + box.height * 0.5 }, { x: box.x + box.width * 0.1, y: box.y + box.height * 0.5 });
       const later = await soon(async () => {
-        const d = Number((await tooltip(page, 'chart-events')).split(' ')[0]);
+        const d = Number((await chartTooltip(page, 'chart-events')).split(' ')[0]);
         // the finger lifts over the first day now in view
         assert.ok(d > 1, `still on day ${d}`);
         return d;
@@ -146,7 +136,7 @@ export const tests = [
       assert.ok(pieBox, 'no pie');
       await page.touchscreen.tap(pieBox.x + pieBox.width * 0.5, pieBox.y + pieBox.height * 0.62);
       const tip = await soon(async () => {
-        const v = await tooltip(page, 'chart-violations');
+        const v = await chartTooltip(page, 'chart-violations');
         assert.match(v, /^(超速|超时停靠|超出作业范围|不良行为):\d+次$/);
         return v;
       });
@@ -154,7 +144,7 @@ export const tests = [
       const keys: Record<string, string> = { 超速: 'alarmDsmType1005', 超时停靠: 'alarmDsmType1006', 超出作业范围: 'alarmDsmType1007', 不良行为: 'alarmDsmType31' };
       const [name, value] = tip.replace(/次$/, '').split(':');
       assert.equal(Number(value), ratio[keys[name ?? ''] ?? '']);
-      await soon(async () => assert.equal(await tooltip(page, 'chart-events'), '', 'the column tooltip stayed'));
+      await soon(async () => assert.equal(await chartTooltip(page, 'chart-events'), '', 'the column tooltip stayed'));
       await t.shot(page, 'pie-tip');
       await byTest(page, 'chart-trend').scrollIntoViewIfNeeded();
       await t.shot(page, 'bottom');

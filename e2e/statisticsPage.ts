@@ -35,3 +35,16 @@ export async function lowerPiesWithSlices(page: Page, tap: (control: Locator) =>
   }
   return `${year}-${month}`;
 }
+
+/**
+ * The tooltip the shown chart marked `id` shows (the chart library puts it beside its canvas);
+ * '' when none.
+ */
+export function chartTooltip(page: Page, id: string): Promise<string> {
+  return page.evaluate((test) => {
+    const el = [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)].find((e) => e.offsetParent !== null);
+    const tip = el ? [...el.children].find((c) => !c.querySelector('canvas') && (c as HTMLElement).style.display !== 'none' && c.textContent !== '') : undefined;
+    const style = tip ? getComputedStyle(tip) : undefined;
+    return tip && style?.visibility !== 'hidden' && style?.opacity !== '0' ? (tip as HTMLElement).innerText.trim() : '';
+  }, id);
+}

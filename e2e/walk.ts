@@ -11,7 +11,7 @@ import { SCREENS, TAB_CAR, TAB_STAT, TAB_WORK } from '../src/pages/registry';
 import assert from 'node:assert/strict';
 import { ACCOUNTS, eventually, login, onTab, tab, type E2E } from './fixtures';
 import { checkReachable, tapChecked, tapDialogAction } from './layoutChecks';
-import { lowerPiesWithSlices } from './statisticsPage';
+import { chartTooltip, lowerPiesWithSlices } from './statisticsPage';
 
 type TabText = '作业' | '人车' | '统计';
 
@@ -290,16 +290,6 @@ export function walkSteps(): { steps: WalkStep[]; unreachable: string[] } {
   return { steps, unreachable };
 }
 
-/** The tooltip a chart shows (the chart library puts it beside its canvas); '' when none. */
-function chartTooltip(page: Page, chart: string): Promise<string> {
-  return page.evaluate((test) => {
-    const el = [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)].find((e) => e.offsetParent !== null);
-    const tip = el ? [...el.children].find((c) => !c.querySelector('canvas') && (c as HTMLElement).style.display !== 'none' && c.textContent !== '') : undefined;
-    const style = tip ? getComputedStyle(tip) : undefined;
-    return tip && style?.visibility !== 'hidden' && style?.opacity !== '0' ? (tip as HTMLElement).innerText.trim() : '';
-  }, `chart-${chart}`);
-}
-
 export interface Overlay {
   name: string;
   /** on the screen, opens the overlay */
@@ -353,7 +343,7 @@ export const OVERLAYS: Record<string, Overlay[]> = {
         const pie = chart === 'violations' || chart === 'kinds';
         if (pie) await lowerPiesWithSlices(page);
         await page.touchscreen.tap(box.x + box.width * (pie ? 0.5 : 0.55), box.y + box.height * (pie ? 0.62 : 0.35));
-        await eventually(async () => assert.notEqual(await chartTooltip(page, chart), '', `chart ${chart} shows no tooltip`), 5000);
+        await eventually(async () => assert.notEqual(await chartTooltip(page, `chart-${chart}`), '', `chart ${chart} shows no tooltip`), 5000);
       },
     })),
   ],
