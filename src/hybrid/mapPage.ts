@@ -54,7 +54,15 @@ async function main(): Promise<void> {
     clock: () => performance.now(),
     insets: covered,
     onSummary: (text) => {
-      summary.textContent = text;
+      // a line breaks between its figures, never inside one ("1小时41分钟" stays whole)
+      summary.replaceChildren();
+      text.split(' · ').forEach((part, i) => {
+        if (i > 0) summary.append(' · ');
+        const figure = document.createElement('span');
+        figure.className = 'figure';
+        figure.textContent = part;
+        summary.append(figure);
+      });
       summary.hidden = text === '';
     },
     onProgress: (p) => {
