@@ -183,12 +183,13 @@ function predrawFirstScreen(): Plugin {
         for (const m of blocking) html = html.replace(m[0], `<link rel="stylesheet" media="print" ${DEFERRED_STYLE_ATTRIBUTE} crossorigin href="./${m[1]}">`);
         const tags: HtmlTagDescriptor[] = [...css].map((f) => ({ tag: 'link', attrs: { ...deferred, href: `./${f}` }, injectTo: 'head' }));
         tags.push({ tag: 'style', children: inline, injectTo: 'head' }, { tag: 'script', children: DEFERRED_STYLES_SCRIPT, injectTo: 'head' });
-        // a first visit takes the pop-up over as soon as the start code has run: its code comes beside it
-        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
+        // a first visit takes the pop-up over as soon as the start code has run: its code comes
+        // beside it, named by the page's script on a first visit only
+        const preload = JSON.stringify(js.map((f) => `./${f}`)).replace(/"/g, '&quot;');
         const app = '<div id="app"></div>';
         if (!html.includes(app)) throw new Error('index.html has no empty #app to draw into');
         const drawn =
-          `${app}\n    <template id="${FIRST_VISIT_TEMPLATE}">${screens.first}</template>` +
+          `${app}\n    <template id="${FIRST_VISIT_TEMPLATE}" data-preload="${preload}">${screens.first}</template>` +
           `\n    <template id="${RETURN_TEMPLATE}">${screens.return}</template>` +
           `\n    <script>${CHOOSER_SCRIPT}</script>`;
         return { html: html.replace(app, drawn), tags };

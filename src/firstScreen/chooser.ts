@@ -45,6 +45,19 @@ export const CHOOSER_SCRIPT = `(function () {
   } catch (e) {}
   var t = d.getElementById(back ? ${JSON.stringify(RETURN_TEMPLATE)} : ${JSON.stringify(FIRST_VISIT_TEMPLATE)});
   if (!t || !t.content) return tidy();
+  // the pop-up a first visit takes over: its code comes beside the start code
+  if (!back) {
+    try {
+      var files = JSON.parse(t.getAttribute('data-preload') || '[]');
+      for (var i = 0; i < files.length; i++) {
+        var hint = d.createElement('link');
+        hint.rel = 'modulepreload';
+        hint.crossOrigin = '';
+        hint.href = files[i];
+        d.head.appendChild(hint);
+      }
+    } catch (e) {}
+  }
   app.appendChild(t.content.cloneNode(true));
   tidy();
   app.setAttribute(${JSON.stringify(PREDRAWN_ATTRIBUTE)}, back ? 'return' : 'first');
