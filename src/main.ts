@@ -6,7 +6,8 @@ import { LOGIN, SCREEN_MAP, TABS, isRegisteredScreen } from '@/pages/registry';
 import { preloadView, viewFor } from '@/pages/views';
 import { createPlatform, preloadPlatform } from '@/platform/create';
 import { loadSettings } from '@/platform/settings';
-import { holdReplies, startSettings, type TextStorage } from '@/platform/settingsStart';
+import { pageBackend } from '@/platform/browser/store';
+import { holdReplies, startSettings } from '@/platform/settingsStart';
 import { createHost } from '@/runtime/host';
 import HostView from '@/runtime/HostView.vue';
 import SettingsError from '@/runtime/SettingsError.vue';
@@ -15,17 +16,6 @@ import { replayTaps, restoreTyped, typedValues } from '@/runtime/takeOver';
 declare global {
   interface Window {
     [EARLY_TAPS]?: string[];
-  }
-}
-
-const NO_STORAGE: TextStorage = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
-
-/** A page storage; a browser that refuses it (a private mode) gives none. */
-function pageStorage(pick: () => Storage): TextStorage {
-  try {
-    return pick();
-  } catch {
-    return NO_STORAGE;
   }
 }
 
@@ -60,8 +50,8 @@ async function boot(): Promise<void> {
   // the settings file is asked for first; the first screen's code loads beside it, not after it.
   // The app starts from the last copy of the file meanwhile; replies wait until the file agrees
   const settingsStart = startSettings({
-    local: pageStorage(() => window.localStorage),
-    session: pageStorage(() => window.sessionStorage),
+    local: pageBackend(() => window.localStorage, 'localStorage'),
+    session: pageBackend(() => window.sessionStorage, 'sessionStorage'),
     load: () => loadSettings(),
     restart: () => window.location.reload(),
   });

@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { TEST_SETTINGS } from '@/testing/harness';
 import { FakeHttp } from './fake';
 import { validateSettings, type SettingsCheck } from './settings';
-import { SETTINGS_COPY_KEY, SETTINGS_RETRY_MS, SETTINGS_WAIT_KEY, holdReplies, startSettings, type TextStorage } from './settingsStart';
+import { SETTINGS_COPY_KEY, SETTINGS_RETRY_MS, SETTINGS_WAIT_KEY, holdReplies, startSettings } from './settingsStart';
+import type { TextBackend } from './store';
 
-function storage(entries: Record<string, string> = {}): TextStorage & { map: Map<string, string> } {
+function storage(entries: Record<string, string> = {}): TextBackend & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));
   return {
     map,
@@ -122,7 +123,7 @@ describe('startSettings', () => {
   });
 
   it('should start from the file when the storage itself refuses', async () => {
-    const broken: TextStorage = {
+    const broken: TextBackend = {
       getItem: () => {
         throw new Error('denied');
       },

@@ -1,15 +1,12 @@
 import type { HttpClient } from './http';
 import { validateSettings, type DeploySettings, type SettingsCheck } from './settings';
-import { SETTINGS_COPY_KEY, SETTINGS_WAIT_KEY } from './settingsKeys';
+import type { TextBackend } from './store';
 
-/** Synchronous text storage: the page's local and session storage. */
-export interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
 
-export { SETTINGS_COPY_KEY, SETTINGS_WAIT_KEY };
+/** the settings the last start was given, so the next one need not wait for the file */
+export const SETTINGS_COPY_KEY = 'varnel.settingsCopy';
+/** set before a restart for changed settings: that start waits for the file */
+export const SETTINGS_WAIT_KEY = 'varnel.settingsWait';
 
 export interface SettingsStart {
   /** what the app starts with: the last copy when there is a sound one, else the file */
@@ -52,7 +49,7 @@ function quietly<T>(op: () => T, fallback: T): T {
 }
 
 /** The stored copy when it still passes the checks; a malformed one is dropped. */
-export function readSettingsCopy(local: TextStorage): SettingsCheck | null {
+export function readSettingsCopy(local: TextBackend): SettingsCheck | null {
   const text = quietly(() => local.getItem(SETTINGS_COPY_KEY), null);
   if (text === null) return null;
   let raw: unknown;
@@ -81,8 +78,8 @@ export const SETTINGS_RETRY_MS = 30_000;
  * until it answers: the secrets, which the copy does not hold, come with it.
  */
 export function startSettings(deps: {
-  local: TextStorage;
-  session: TextStorage;
+  local: TextBackend;
+  session: TextBackend;
   /** reads the file; the first call may take the request the page started */
   load: () => Promise<SettingsCheck>;
   restart: () => void;

@@ -10,6 +10,13 @@ export function isSecretKey(key: string): key is SecretKey {
   return (SECRET_KEYS as readonly string[]).includes(key);
 }
 
+/** Synchronous text storage under the store: the page's storage, or the native preferences mirror. */
+export interface TextBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 export interface LocalStore {
   /** The stored value, or '' when absent. Secret keys always read '' here: use getSecret. */
   get(key: string): unknown;

@@ -1,12 +1,7 @@
-import { isSecretKey, type CredentialStore, type LocalStore, type SecretKey } from '../store';
+import { isSecretKey, type CredentialStore, type LocalStore, type SecretKey, type TextBackend } from '../store';
 import { createBrowserCredentials } from './credentials';
 
-/** Synchronous text storage under the store: localStorage, or the native preferences mirror. */
-export interface TextBackend {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type { TextBackend };
 
 function memoryBackend(): TextBackend {
   const m = new Map<string, string>();
@@ -89,17 +84,18 @@ export function createLocalStore(backend: TextBackend, credentials: CredentialSt
   };
 }
 
-function localStorageBackend(): TextBackend {
+/** One of the page's storages; a browser that refuses it (a private mode) gives one for this session only. */
+export function pageBackend(pick: () => Storage | undefined, name: string): TextBackend {
   try {
-    const ls = globalThis.localStorage;
-    if (ls) return ls;
+    const storage = pick();
+    if (storage) return storage;
   } catch {
     // a browser that forbids storage throws on access
   }
-  console.warn('[store] localStorage unavailable: values are kept for this session only');
+  console.warn(`[store] ${name} unavailable: values are kept for this session only`);
   return memoryBackend();
 }
 
 export function createBrowserStore(credentials: CredentialStore = createBrowserCredentials()): LocalStore {
-  return createLocalStore(localStorageBackend(), credentials);
+  return createLocalStore(pageBackend(() => globalThis.localStorage, 'localStorage'), credentials);
 }
