@@ -72,6 +72,27 @@ function startupGroups(): Rolldown.CodeSplittingGroup[] {
 }
 
 /**
+ * The chunks that hold any of the modules (by the end of their path) and every chunk they import,
+ * with the sheets they bring; the entry and what the page already names are left out.
+ */
+function chunksHolding(bundle: Rolldown.OutputBundle, modules: readonly string[], html: string): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const js: string[] = [];
+  const css = new Set<string>();
+  const visit = (c: Rolldown.OutputChunk | undefined): void => {
+    if (!c || seen.has(c.fileName) || c.isEntry) return;
+    seen.add(c.fileName);
+    if (!html.includes(c.fileName)) js.push(c.fileName);
+    for (const f of c.viteMetadata?.importedCss ?? []) if (!html.includes(f)) css.add(f);
+    for (const f of c.imports) visit(byFile.get(f));
+  };
+  for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => id.replace(/\\/g, '/').endsWith(m)))) visit(c);
+  return { js, css: [...css] };
+}
+
+/**
  * Names the start-up chunks (and what they import) in index.html, so they download beside the
  * entry instead of after it has run.
  */
@@ -85,26 +106,11 @@ function preloadStartup(): Plugin {
         const bundle = ctx.bundle;
         // the app's own page only: the local map pages start none of these
         if (!bundle || ctx.path !== '/index.html') return;
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (file: string): void => {
-          const chunk = byFile.get(file);
-          if (!chunk || entry.has(file) || js.has(file) || html.includes(file)) return;
-          js.add(file);
-          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const f of chunk.imports) visit(f);
-        };
-        for (const c of chunks) {
-          const ids = c.moduleIds.map((id) => id.replace(/\\/g, '/'));
-          if (ids.some((id) => STARTUP_MODULES.some((m) => id.endsWith(m)))) visit(c.fileName);
-        }
+        const { js, css } = chunksHolding(bundle, STARTUP_MODULES, html);
         const tags: HtmlTagDescriptor[] = [];
         for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
         // preloaded, not applied: the loader adds each sheet with its chunk, as before
-        for (const f of css) if (!html.includes(f)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
+        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
         return tags;
       },
     },
@@ -157,20 +163,7 @@ function predrawFirstScreen(): Plugin {
         if (!bundle || ctx.filename !== appPage) return;
         const screens = await drawFirstScreens(root);
         // the pop-up's chunk, its text's, and what they import
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const css = new Set<string>();
-        const seen = new Set<string>();
-        const js: string[] = [];
-        const visit = (c: Rolldown.OutputChunk | undefined): void => {
-          if (!c || seen.has(c.fileName) || c.isEntry) return;
-          seen.add(c.fileName);
-          if (!html.includes(c.fileName)) js.push(c.fileName);
-          for (const f of c.viteMetadata?.importedCss ?? []) if (!html.includes(f)) css.add(f);
-          for (const f of c.imports) visit(byFile.get(f));
-        };
-        const popupParts = ['/src/components/PrivacyPopup.vue', '/src/components/deal.vue'];
-        for (const c of chunks) if (c.moduleIds.some((id) => popupParts.some((p) => id.replace(/\\/g, '/').endsWith(p)))) visit(c);
+        const { js, css } = chunksHolding(bundle, ['/src/components/PrivacyPopup.vue', '/src/components/deal.vue'], html);
         // the page paints the pre-drawn screen with its own rules inline; the sheets join as they load
         const asset = (f: string): string => {
           const a = bundle[f];
@@ -181,7 +174,7 @@ function predrawFirstScreen(): Plugin {
         const inline = criticalCss(screens.first + screens.return, sheets.map(asset));
         const deferred = { rel: 'stylesheet', media: 'print', [DEFERRED_STYLE_ATTRIBUTE]: '', crossorigin: '' };
         for (const m of blocking) html = html.replace(m[0], `<link rel="stylesheet" media="print" ${DEFERRED_STYLE_ATTRIBUTE} crossorigin href="./${m[1]}">`);
-        const tags: HtmlTagDescriptor[] = [...css].map((f) => ({ tag: 'link', attrs: { ...deferred, href: `./${f}` }, injectTo: 'head' }));
+        const tags: HtmlTagDescriptor[] = css.map((f) => ({ tag: 'link', attrs: { ...deferred, href: `./${f}` }, injectTo: 'head' }));
         tags.push({ tag: 'style', children: inline, injectTo: 'head' }, { tag: 'script', children: DEFERRED_STYLES_SCRIPT, injectTo: 'head' });
         // a first visit takes the pop-up over as soon as the start code has run: its code comes
         // beside it, named by the page's script on a first visit only
