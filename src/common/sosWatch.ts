@@ -1,5 +1,6 @@
 import type { SosApi } from '@/api/sos';
 import { isHeld } from '@/common/roleMenu';
+import { shownText } from '@/common/shownText';
 import { SOS_PAGE_SIZE } from '@/api/sos';
 import type { AlarmAlerts } from '@/platform/alarmAlerts';
 import type { SosAlertSettings } from '@/platform/settings';
@@ -63,8 +64,7 @@ export function parseTime(text: unknown): number {
   return t.getMonth() === mo - 1 && t.getDate() === d ? t.getTime() : NaN;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const idOf = (v: unknown): string => text(v).trim();
+const idOf = (v: unknown): string => shownText(v).trim();
 const unhandled = (state: unknown): boolean => state === 0 || state === '0';
 
 interface Alerted {
@@ -231,9 +231,9 @@ export class SosWatcher {
       this.remember(staffId, told, fresh.map((x) => x.id));
       const lines = fresh.map(({ r, id }) => ({
         id,
-        staffName: text(r.staffName),
-        time: text(r.createTime).slice(11, 16),
-        address: text(r.address),
+        staffName: shownText(r.staffName),
+        time: shownText(r.createTime).slice(11, 16),
+        address: shownText(r.address),
       }));
       this.banner = [...lines, ...this.banner.filter((a) => !lines.some((l) => l.id === a.id))];
       changed = true;
