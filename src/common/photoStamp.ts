@@ -10,25 +10,22 @@ export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '�
 export const ALBUM_MARK = '相册';
 export const ELLIPSIS = '…';
 
-export interface StampFacts {
-  /** when the photo was taken, on the phone's (the city's) clock */
-  at: Date;
-  /** picked from the album: the weekday gives way to "相册" */
-  album: boolean;
+/** Where a screen is when it takes a photo, as far as it knows. */
+export interface StampPlace {
   /** the street address of the position; '' for none */
   address?: string;
   /** GCJ-02; a missing or unreadable pair draws no position line */
   latitude?: number | string;
   longitude?: number | string;
-  staffName?: string;
-  purpose: StampPurpose;
 }
 
-/** Where a screen is when it takes a photo, as far as it knows. */
-export interface StampPlace {
-  address?: string;
-  latitude?: number | string;
-  longitude?: number | string;
+export interface StampFacts extends StampPlace {
+  /** when the photo was taken, on the phone's (the city's) clock */
+  at: Date;
+  /** picked from the album: the weekday gives way to "相册" */
+  album: boolean;
+  staffName?: string;
+  purpose: StampPurpose;
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
