@@ -56,3 +56,9 @@ export function vibrate(nav: Vibrating | undefined = globalThis.navigator): void
     console.debug('[alarm] vibrate', err);
   }
 }
+
+/** The vibration and tone of a new alarm, the same on every platform. */
+export function signalAlarm(): void {
+  vibrate();
+  playTone();
+}

@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { playTone, vibrate, type AlarmAlerts } from '../alarmAlerts';
+import { signalAlarm, type AlarmAlerts } from '../alarmAlerts';
 
 const CHANNEL = 'sos-alarm';
 
@@ -27,10 +27,7 @@ export function createNativeAlarmAlerts(): AlarmAlerts {
   return {
     notifiesInBackground: true,
     prepare: () => void prepare(),
-    signal: () => {
-      vibrate();
-      playTone();
-    },
+    signal: signalAlarm,
     notify: async (notice) => {
       if (!(await prepare())) return;
       try {
