@@ -1,4 +1,4 @@
-import type { LngLat, PointColumns } from './mapView';
+import { toMercator, type LngLat, type PointColumns } from './mapView';
 
 /** Above this many drawn points the engines merge close ones into counted circles. */
 export const CLUSTER_ABOVE = 500;
@@ -20,12 +20,6 @@ export interface Clustering {
   clusters: Cluster[];
 }
 
-/** Web Mercator in 0..1, the plane both engines' pixels are a multiple of. */
-function mercator(lng: number, lat: number): [number, number] {
-  const s = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
-  return [(lng + 180) / 360, 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)];
-}
-
 /**
  * The drawn points of a list, merged per zoom on a grid of screen squares: one pass over the
  * points per zoom, kept for the zooms seen, so a zoom step back costs nothing.
@@ -45,7 +39,7 @@ export class ClusterIndex {
     this.ys = new Float64Array(n);
     for (let k = 0; k < n; k++) {
       const i = ids[k]!;
-      const [x, y] = mercator(cols.lng[i]!, cols.lat[i]!);
+      const [x, y] = toMercator([cols.lng[i]!, cols.lat[i]!]);
       this.xs[k] = x;
       this.ys[k] = y;
     }

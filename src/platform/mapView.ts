@@ -294,6 +294,12 @@ export function distanceMetres([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): numb
   return 2 * EARTH_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** Web Mercator, the whole world 0..1 each way, y growing southwards: the plane both engines' pixels are a multiple of. */
+export function toMercator(p: LngLat): [number, number] {
+  const s = Math.sin((Math.max(-85.05, Math.min(85.05, p[1])) * Math.PI) / 180);
+  return [(p[0] + 180) / 360, 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)];
+}
+
 /** Degrees clockwise from north, from a to b. */
 export function bearing([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): number {
   const y = Math.sin(rad(lng2 - lng1)) * Math.cos(rad(lat2));

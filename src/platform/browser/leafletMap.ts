@@ -15,6 +15,7 @@ import {
   isLngLat,
   setWindowHeight,
   staticPath,
+  toMercator,
   windowElement,
   WINDOW_MAX_WIDTH,
   type GeolocationOptions,
@@ -132,14 +133,6 @@ const QuietSvg = L.SVG.extend({
 }) as unknown as new (options?: L.RendererOptions) => L.SVG;
 const svgRenderer = (options?: L.RendererOptions): L.Renderer | undefined => (L.Browser.svg ? new QuietSvg(options) : undefined);
 
-/** Web Mercator in 0..1, the plane Leaflet's pixels are a multiple of. */
-function mercator(p: LngLat): [number, number] {
-  const x = (p[0] + 180) / 360;
-  const s = Math.sin((Math.max(-85.05, Math.min(85.05, p[1])) * Math.PI) / 180);
-  const y = 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
-  return [x, y];
-}
-
 /** Points as one canvas, drawn in slices so no task runs long; an index finds taps. */
 class MassLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
@@ -163,7 +156,7 @@ class MassLayer extends L.Layer {
     this.index = new KDBush(Math.max(1, n), 64, Float64Array);
     for (let k = 0; k < n; k++) {
       const i = ids[k]!;
-      const [x, y] = mercator([cols.lng[i]!, cols.lat[i]!]);
+      const [x, y] = toMercator([cols.lng[i]!, cols.lat[i]!]);
       this.xs[k] = x;
       this.ys[k] = y;
       this.index.add(x, y);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LngLat } from '../mapView';
-import { FIT_PADDING, centreFor, cleanInsets, containerPoint, fitInto, fromMercator, isWellInside, toMercator, viewRect } from './mapInsets';
+import { toMercator, type LngLat } from '../mapView';
+import { FIT_PADDING, centreFor, cleanInsets, containerPoint, fitInto, fromMercator, isWellInside, viewRect } from './mapInsets';
 
 const none = { top: 0, right: 0, bottom: 0, left: 0 };
 

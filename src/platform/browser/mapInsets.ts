@@ -1,4 +1,4 @@
-import type { LngLat, MapInsets } from '../mapView';
+import { toMercator, type LngLat, type MapInsets } from '../mapView';
 
 /** Where a page's controls lie over a map, and the Web Mercator sums an engine without them needs. */
 
@@ -38,12 +38,7 @@ export function isWellInside(x: number, y: number, r: ViewRect, margin: number):
   return x >= r.left + mx && x <= r.right - mx && y >= r.top + my && y <= r.bottom - my;
 }
 
-/** Web Mercator, the whole world 0..1 each way, y growing southwards. */
-export function toMercator(p: LngLat): [number, number] {
-  const s = Math.sin((Math.max(-85.05, Math.min(85.05, p[1])) * Math.PI) / 180);
-  return [(p[0] + 180) / 360, 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)];
-}
-
+/** The inverse of toMercator. */
 export function fromMercator([x, y]: [number, number]): LngLat {
   return [x * 360 - 180, (Math.atan(Math.exp((0.5 - y) * 2 * Math.PI)) * 360) / Math.PI - 90];
 }
