@@ -37,14 +37,16 @@ export async function lowerPiesWithSlices(page: Page, tap: (control: Locator) =>
 }
 
 /**
- * The tooltip the shown chart marked `id` shows (the chart library puts it beside its canvas);
- * '' when none.
+ * The tooltip the shown chart marked `test` shows (the chart library puts it beside its canvas);
+ * '' when none. Source text, so every engine's driver can run it in the page.
  */
+export const CHART_TOOLTIP = `(test) => {
+  const el = [...document.querySelectorAll('[data-test="' + test + '"]')].find((e) => e.offsetParent !== null);
+  const tip = el ? [...el.children].find((c) => !c.querySelector('canvas') && c.style.display !== 'none' && c.textContent !== '') : undefined;
+  const style = tip ? getComputedStyle(tip) : undefined;
+  return tip && style.visibility !== 'hidden' && style.opacity !== '0' ? tip.innerText.trim() : '';
+}`;
+
 export function chartTooltip(page: Page, id: string): Promise<string> {
-  return page.evaluate((test) => {
-    const el = [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)].find((e) => e.offsetParent !== null);
-    const tip = el ? [...el.children].find((c) => !c.querySelector('canvas') && (c as HTMLElement).style.display !== 'none' && c.textContent !== '') : undefined;
-    const style = tip ? getComputedStyle(tip) : undefined;
-    return tip && style?.visibility !== 'hidden' && style?.opacity !== '0' ? (tip as HTMLElement).innerText.trim() : '';
-  }, id);
+  return page.evaluate(`(${CHART_TOOLTIP})(${JSON.stringify(id)})`) as Promise<string>;
 }

@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ACCOUNTS } from '../fixtures';
 import type { Driver } from './driver';
+import { CHART_TOOLTIP } from '../statisticsPage';
 import { TAKE_ERRORS } from './servedCopy';
 
 const WORKER_LIST = '[data-screen="pages/operation/workerManage/workerList"]';
@@ -56,14 +57,6 @@ const REACHABLE_MARKER = `(selector, id) => {
     return true;
   }
   return false;
-}`;
-
-/** The text of the tooltip a chart shows (the chart library puts it beside its canvas). */
-const TOOLTIP = `(test) => {
-  const el = document.querySelector('[data-test="' + test + '"]');
-  const tip = el ? [...el.children].find((c) => !c.querySelector('canvas') && c.style.display !== 'none' && c.textContent !== '') : undefined;
-  const style = tip ? getComputedStyle(tip) : undefined;
-  return tip && style.visibility !== 'hidden' && style.opacity !== '0' ? tip.innerText.trim() : '';
 }`;
 
 /**
@@ -226,8 +219,8 @@ export async function walk(d: Driver, appUrl: string, artifactDir: string, log: 
   assert.ok(point, `${d.engine}: no column chart`);
   await new Promise((r) => setTimeout(r, 300));
   await d.clickAt(point.x, point.y);
-  await until('the column chart shows its tooltip', async () => (await d.run<string>(TOOLTIP, 'chart-events')) !== '');
-  log(`tooltip: ${(await d.run<string>(TOOLTIP, 'chart-events')).replace(/\n/g, ' | ')}`);
+  await until('the column chart shows its tooltip', async () => (await d.run<string>(CHART_TOOLTIP, 'chart-events')) !== '');
+  log(`tooltip: ${(await d.run<string>(CHART_TOOLTIP, 'chart-events')).replace(/\n/g, ' | ')}`);
   await shot('statistics-tooltip');
 
   // the back key on a tab leaves the app; with nothing before it, the app stays and works on
