@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { onPath } from './engines/processes';
 
 /** Flags that keep Chromium off the network on its own account (updates, sync, probes). */
 export const CHROMIUM_ARGS = [
@@ -27,12 +27,9 @@ export function findChromium(): string {
     if (isExecutable(fromEnv)) return fromEnv;
     throw new Error(`CHROMIUM_PATH is set to "${fromEnv}", which is not an executable file.`);
   }
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const file = join(dir, name);
-      if (isExecutable(file)) return file;
-    }
+    const file = onPath(name);
+    if (file) return file;
   }
   throw new Error(
     'No Chromium found on PATH or in $CHROMIUM_PATH. Run `bash scripts/ensure-browser.sh` ' +

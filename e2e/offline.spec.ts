@@ -8,29 +8,17 @@
  */
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { RELEASE_VERSION } from '../src/release';
-import { ACCOUNTS, APP_DIR, ARTIFACTS, ROOT, byTest, dialog, eventually, field, startServer, type E2E, type ServerHandle } from './fixtures';
+import { ACCOUNTS, APP_DIR, ARTIFACTS, ROOT, byTest, dialog, eventually, field, freePort, startServer, type E2E, type ServerHandle } from './fixtures';
 
 const WORK = join(ARTIFACTS, 'offline', 'deploy');
 const NEXT_VERSION = RELEASE_VERSION.replace(/\d+$/, (n) => String(Number(n) + 1).padStart(n.length, '0'));
 
 const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** A deployment: a folder the server serves, replaced by deploy(), and the server announcing a release. */
 class Deployment {

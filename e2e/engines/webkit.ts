@@ -5,9 +5,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
+import { freePort } from '../fixtures';
 import { EngineMissing, linkPage, type Driver } from './driver';
 import { onPath, PHONE_ENV, stopChild } from './processes';
 
@@ -28,17 +28,6 @@ function findMiniBrowser(): string | undefined {
     }
   }
   return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
 }
 
 /** Starts Xvfb on a display it picks itself; resolves with the display number. */
