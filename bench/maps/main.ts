@@ -31,6 +31,45 @@ let leaflet: L.Map | null = null;
 
 const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
+/** ms of work of each frame watched, longest first */
+function frameWork(frames: number[]): { frames: number; longestFrameMs: number; p95FrameMs: number } {
+  const work = [...frames].sort((a, b) => b - a);
+  return { frames: work.length, longestFrameMs: work[0] ?? 0, p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0 };
+}
+
+/**
+ * Every frame of win from now on until stop: its work, from its start to the first task after it
+ * (its callbacks, style, layout and paint). afterEach runs once a frame's work is measured.
+ */
+function watchFrames(win: Window, afterEach?: () => void) {
+  const frames: number[] = [];
+  let watching = true;
+  let frameStart = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const end = win.performance.now();
+    frames.push(end - frameStart);
+    afterEach?.();
+    // named in a performance trace, to find what a long frame did
+    if (end - frameStart > 8) win.performance.measure('long replay frame', { start: frameStart, end });
+  };
+  const watch = (t: number): void => {
+    if (!watching) return;
+    frameStart = t;
+    channel.port2.postMessage(0);
+    win.requestAnimationFrame(watch);
+  };
+  win.requestAnimationFrame(watch);
+  return {
+    /** the frames watched since the last take */
+    take: (): number[] => frames.splice(0),
+    stop(): void {
+      watching = false;
+      channel.port1.close();
+    },
+  };
+}
+
 function generate(n: number): PointColumns {
   const lng = new Float64Array(n);
   const lat = new Float64Array(n);
@@ -182,26 +221,7 @@ const bench = {
   async replay(list: unknown[], seconds: number, engine: 'offline' | 'online' = 'offline') {
     current?.destroy();
     current = null;
-    // a frame's work: from its start to the first task after it (its callbacks, style, layout and paint)
-    const frames: number[] = [];
-    let watching = false;
     let mostHanded = 0;
-    const channel = new MessageChannel();
-    let frameStart = 0;
-    channel.port1.onmessage = () => {
-      const end = performance.now();
-      frames.push(end - frameStart);
-      mostHanded = Math.max(mostHanded, handed.points);
-      handed.points = 0;
-      // named in a performance trace, to find what a long frame did
-      if (end - frameStart > 8) performance.measure('long replay frame', { start: frameStart, end });
-    };
-    const watch = (t: number): void => {
-      if (!watching) return;
-      frameStart = t;
-      channel.port2.postMessage(0);
-      requestAnimationFrame(watch);
-    };
     const counts = { setPath: 0, append: 0, tip: 0 };
     const { createAmapMap } = await import('@/platform/browser/amapMap');
     const online: MapViews = {
@@ -247,24 +267,23 @@ const bench = {
     counts.setPath = 0;
     handed.points = 0;
     // the same map standing still, for comparison: what a frame costs without the replay
-    watching = true;
-    requestAnimationFrame(watch);
+    const watched = watchFrames(window, () => {
+      mostHanded = Math.max(mostHanded, handed.points);
+      handed.points = 0;
+    });
     await new Promise((r) => setTimeout(r, 1000));
-    const idle = frames.splice(0).sort((a, b) => b - a);
+    const idle = frameWork(watched.take());
     mostHanded = 0;
     page.start();
     await new Promise((r) => setTimeout(r, seconds * 1000));
     page.pause();
-    watching = false;
-    channel.port1.close();
-    const work = frames.sort((a, b) => b - a);
+    watched.stop();
+    const work = frameWork(watched.take());
     page.map.destroy();
     return {
-      frames: work.length,
-      longestFrameMs: work[0] ?? 0,
-      p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0,
-      idleLongestMs: idle[0] ?? 0,
-      idleP95Ms: idle[Math.floor(idle.length * 0.05)] ?? 0,
+      ...work,
+      idleLongestMs: idle.longestFrameMs,
+      idleP95Ms: idle.p95FrameMs,
       mostHanded,
       ...counts,
     };
@@ -305,39 +324,20 @@ const bench = {
       tap('.leaflet-control-zoom-in');
       await new Promise((r) => setTimeout(r, 400));
     }
-    const frames: number[] = [];
-    let watching = true;
-    let frameStart = 0;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const end = win.performance.now();
-      frames.push(end - frameStart);
-      if (end - frameStart > 8) win.performance.measure('long replay frame', { start: frameStart, end });
-    };
-    const watch = (t: number): void => {
-      if (!watching) return;
-      frameStart = t;
-      channel.port2.postMessage(0);
-      win.requestAnimationFrame(watch);
-    };
-    win.requestAnimationFrame(watch);
+    const watched = watchFrames(win);
     await new Promise((r) => setTimeout(r, 300));
-    frames.length = 0;
+    watched.take();
     tap('#start');
     await new Promise((r) => setTimeout(r, seconds * 1000));
     tap('#pause');
-    watching = false;
-    channel.port1.close();
+    watched.stop();
     for (let i = 0; follow && i < zoomIn; i++) {
       tap('.leaflet-control-zoom-out');
       await new Promise((r) => setTimeout(r, 400));
     }
-    const work = frames.sort((a, b) => b - a);
     const seek = doc.getElementById('seek') as HTMLInputElement;
     return {
-      frames: work.length,
-      longestFrameMs: work[0] ?? 0,
-      p95FrameMs: work[Math.floor(work.length * 0.05)] ?? 0,
+      ...frameWork(watched.take()),
       reached: Number(seek.value),
       here: doc.getElementById('here')?.textContent ?? '',
     };
