@@ -180,6 +180,18 @@ describe('when the watch asks', () => {
     expect(r.polls()).toBe(1);
   });
 
+  it('should stop looking for a late role list a while after the last screen change, and look again at the next', async () => {
+    const r = rig({ staffId: 7 });
+    r.watcher.sync();
+    await tick(40_000);
+    r.fake.store.set('roleList', MANAGER.roleList);
+    await tick(10_000);
+    expect(r.polls()).toBe(0);
+    r.watcher.sync();
+    await flush();
+    expect(r.polls()).toBe(1);
+  });
+
   it('should not ask when the interval is 0', async () => {
     const r = rig(MANAGER, { alertSeconds: 0, alertWindowMinutes: 30 });
     r.watcher.sync();

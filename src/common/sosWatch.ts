@@ -13,6 +13,8 @@ export const ALERTED_KEY = 'sosAlertedIds';
 export const ALERTED_KEPT = 200;
 export const MAX_BACKOFF_MS = 5 * 60 * 1000;
 const RECHECK_MS = 2000;
+/** how many looks for a late role list follow a screen change (30 s): the home tab writes it within seconds */
+const RECHECKS = 15;
 
 /** One alarm as the banner tells it; missing lines stay empty. */
 export interface AlarmLine {
@@ -80,6 +82,7 @@ interface Alerted {
 export class SosWatcher {
   private foreground = true;
   private timer: unknown = null;
+  private rechecksLeft = 0;
   private inFlight = false;
   private failures = 0;
   /** the staff member the watch runs for; '' while it does not run */
@@ -96,16 +99,23 @@ export class SosWatcher {
 
   /** The signed-in staff member may have changed (a screen opened, a login, a logout). */
   sync(): void {
+    this.rechecksLeft = RECHECKS;
+    this.look();
+  }
+
+  private look(): void {
     const staffId = storedText(this.deps.store, 'staffId');
     if (staffId === '') this.forget();
     const should = this.shouldWatch(staffId);
     if (!should) {
       this.stop();
       // the role list arrives after the login's first screen: look at the store again soon
-      if (staffId !== '' && this.foreground && this.deps.settings.alertSeconds > 0) {
+      const session = this.deps.signedIn?.() ?? true;
+      if (staffId !== '' && session && this.foreground && this.deps.settings.alertSeconds > 0 && this.rechecksLeft > 0) {
+        this.rechecksLeft -= 1;
         this.timer = this.deps.timers.setTimeout(() => {
           this.timer = null;
-          this.sync();
+          this.look();
         }, RECHECK_MS);
       }
       return;
