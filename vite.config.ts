@@ -10,9 +10,11 @@ import { CHOOSER_SCRIPT, DEFERRED_STYLE_ATTRIBUTE, DEFERRED_STYLES_SCRIPT, FIRST
 import { criticalCss } from './src/firstScreen/criticalCss.ts';
 
 /** Modules every start in a browser loads at once, though the entry asks for them only when it runs. */
-const STARTUP_MODULES = ['/src/platform/browser/index.ts', '/src/pages/PersonalCenter/login/page.ts'];
+const STARTUP_MODULES = ['/src/app.ts', '/src/platform/browser/index.ts', '/src/pages/PersonalCenter/login/page.ts'];
 
+/** the page's small entry, which sends a remembered login before it runs the app */
 const MAIN_ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url));
+const APP_ENTRY = fileURLToPath(new URL('./src/app.ts', import.meta.url));
 const KIT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/;
 
 /** The local map pages, pages of their own hosted by the web view. */
@@ -26,7 +28,7 @@ const PAGE_ENTRIES = ['./hybrid/html/chooseSite.html', './hybrid/html/map.html']
  */
 function startupGroups(): Rolldown.CodeSplittingGroup[] {
   // worked out once per chunking pass (a watching build makes one per change)
-  const passes = new WeakMap<Rolldown.ChunkingContext, { start: Set<string>; shared: Set<string> }>();
+  const passes = new WeakMap<Rolldown.ChunkingContext, { start: Set<string>; boot: Set<string>; shared: Set<string> }>();
   const of = (ctx: Rolldown.ChunkingContext) => {
     const known = passes.get(ctx);
     if (known) return known;
@@ -58,15 +60,21 @@ function startupGroups(): Rolldown.CodeSplittingGroup[] {
     const pages = reach(PAGE_ENTRIES, false);
     // the packages the first screen runs join its chunk too, so they do not scatter into small shared ones
     const start = reach(STARTUP_MODULES.map((m) => fileURLToPath(new URL(`.${m}`, import.meta.url))), true);
-    for (const m of reach([MAIN_ENTRY], true)) if (m.includes('/node_modules/')) start.add(m);
-    const sets = { start, shared: new Set([...start].filter((m) => pages.has(m))) };
+    for (const m of reach([APP_ENTRY], true)) if (m.includes('/node_modules/')) start.add(m);
+    // what the entry runs before the app has a chunk of its own: in the start chunk it would run all of that first
+    const boot = reach([MAIN_ENTRY], true);
+    for (const m of boot) start.delete(m);
+    boot.delete(MAIN_ENTRY);
+    const sets = { start, boot, shared: new Set([...start, ...boot].filter((m) => pages.has(m))) };
     passes.set(ctx, sets);
     return sets;
   };
   return [
     // the preload helper and what the map pages share are taken first, so the start chunk does not pull them in
-    { name: 'preload-helper', test: /^\0vite\/preload-helper/, priority: 3 },
-    { name: (id, ctx) => (of(ctx).shared.has(id) ? 'shared' : null), priority: 2 },
+    { name: 'preload-helper', test: /^\0vite\/preload-helper/, priority: 4 },
+    { name: (id, ctx) => (of(ctx).shared.has(id) ? 'shared' : null), priority: 3 },
+    // the preload polyfill joins it too: one request less
+    { name: (id, ctx) => (of(ctx).boot.has(id) || /^\0?vite\/modulepreload-polyfill/.test(id) ? 'boot' : null), priority: 2 },
     { name: (id, ctx) => (of(ctx).start.has(id) ? 'start' : null), priority: 1 },
   ];
 }
@@ -107,11 +115,15 @@ function preloadStartup(): Plugin {
         // the app's own page only: the local map pages start none of these
         if (!bundle || ctx.path !== '/index.html') return;
         const { js, css } = chunksHolding(bundle, STARTUP_MODULES, html);
+        // the entry runs as soon as it is in, not after the page is parsed: it sends a remembered login
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!entry.test(html)) throw new Error('index.html has no entry script to start early');
+        html = html.replace(entry, '<script type="module" async crossorigin src="$1"></script>');
         const tags: HtmlTagDescriptor[] = [];
         for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
-        // preloaded, not applied: the loader adds each sheet with its chunk, as before
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
-        return tags;
+        // the app's first screen needs them: the page loads them as its own (and paints without them)
+        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
+        return { html, tags };
       },
     },
   };

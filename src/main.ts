@@ -1,113 +1,42 @@
-import { createApp, createSSRApp, h } from 'vue';
+/*
+ * The page's entry: it sends a remembered login before the app's code runs, so the server checks
+ * the password while the phone sets up the app (src/app.ts), which then takes those replies over.
+ * Everything here is small; the app's chunks download beside it (index.html names them).
+ */
 import './styles/base.css';
-import { loadPrivacyPopup } from '@/components/privacyPopupLoader';
-import { CONSENT_KEY, DEFERRED_STYLE_ATTRIBUTE, EARLY_TAPS, LIVE_ATTRIBUTE, PREDRAWN_ATTRIBUTE, predrawnFor } from '@/firstScreen/chooser';
-import { LOGIN, SCREEN_MAP, TABS, isRegisteredScreen } from '@/pages/registry';
-import { preloadView, viewFor } from '@/pages/views';
-import { createPlatform, preloadPlatform } from '@/platform/create';
-import { loadSettings } from '@/platform/settings';
+import { rememberedLogin } from '@/firstScreen/loginAhead';
+import { showStartFailure } from '@/firstScreen/startFailure';
+import { readSecretEarly } from '@/platform/browser/credentials';
+import { sendAhead } from '@/platform/browser/sentAhead';
 import { pageBackend } from '@/platform/browser/store';
-import { holdReplies, startSettings } from '@/platform/settingsStart';
-import { createHost } from '@/runtime/host';
-import HostView from '@/runtime/HostView.vue';
-import SettingsError from '@/runtime/SettingsError.vue';
-import { replayTaps, restoreTyped, typedValues } from '@/runtime/takeOver';
+import { isNativeShell } from '@/platform/shell';
 
-declare global {
-  interface Window {
-    [EARLY_TAPS]?: string[];
-  }
-}
+/** the app's code waits this long at most for the login to be on its way */
+const AHEAD_WAIT_MS = 150;
+/** protected storage slower than this sends nothing early: the login screen reads it again */
+const AHEAD_READ_MS = 1000;
 
-/** The app's sheets, which the page loads without holding its first paint: the live app needs them all. */
-function stylesIn(): Promise<unknown> {
-  const links = [...document.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE_ATTRIBUTE}]`)];
-  return Promise.all(
-    links.map((l) =>
-      l.media === 'all'
-        ? undefined
-        : new Promise<void>((resolve) => {
-            l.addEventListener('load', () => resolve(), { once: true });
-            l.addEventListener('error', () => resolve(), { once: true });
-          }),
-    ),
-  );
-}
+const inTime = <T>(work: Promise<T>, ms: number, late: T): Promise<T> =>
+  Promise.race([work, new Promise<T>((resolve) => setTimeout(() => resolve(late), ms))]);
 
-function markLive(root: HTMLElement): void {
-  document.documentElement.setAttribute(LIVE_ATTRIBUTE, '');
-  const taps = window[EARLY_TAPS] ?? [];
-  delete window[EARLY_TAPS];
-  replayTaps(root, taps);
-}
-
-async function boot(): Promise<void> {
-  const root = document.getElementById('app');
-  if (!root) return;
-  // the login screen drawn into the page before the code came: taken over, not drawn again
-  const predrawn = root.getAttribute(PREDRAWN_ATTRIBUTE);
-  const popupLoad = predrawn === 'first' ? loadPrivacyPopup() : Promise.resolve();
-  // the settings file is asked for first; the first screen's code loads beside it, not after it.
-  // The app starts from the last copy of the file meanwhile; replies wait until the file agrees
-  const settingsStart = startSettings({
-    local: pageBackend(() => window.localStorage, 'localStorage'),
-    session: pageBackend(() => window.sessionStorage, 'sessionStorage'),
-    load: () => loadSettings(),
-    restart: () => window.location.reload(),
-  });
-  void preloadPlatform().catch(() => undefined);
-  void SCREEN_MAP.get(LOGIN)?.page?.().catch(() => undefined);
-  const check = await settingsStart.start;
-  if (!check.ok) {
-    await stylesIn();
-    root.replaceChildren();
-    createApp(h(SettingsError, { field: check.field, reason: check.reason })).mount(root);
-    markLive(root);
-    return;
-  }
-  const settings = check.settings;
-  const device = await createPlatform(settings, { isScreen: isRegisteredScreen });
-  const platform = { ...device.platform, http: holdReplies(device.platform.http, settingsStart.confirmed) };
-  const host = createHost(platform, settings, () => device.exitApp(), { screens: SCREEN_MAP, tabs: TABS, viewFor, preloadView });
-  device.onBackKey(() => host.stack.backKey(), () => host.stack.backDepth);
-  device.onAppVisibility((visible) => host.appVisibility(visible));
-  // the first screen is in the stack before the app mounts, so it draws in the first pass
-  await host.stack.reLaunch('', `/${LOGIN}`);
-  const wanted = predrawnFor(platform.store.get(CONSENT_KEY) === true);
-  // the remembered login is on its way by now; the screen goes live with every sheet in
-  await stylesIn();
-  if (predrawn === wanted) {
-    await popupLoad;
-    const typed = typedValues(root);
-    createSSRApp(h(HostView, { host })).mount(root);
-    restoreTyped(root, typed);
-  } else {
-    // nothing drawn before, or drawn for another state than the store's
-    root.replaceChildren();
-    createApp(h(HostView, { host })).mount(root);
-  }
-  markLive(root);
-  // naming the kit's controls waits for the first frame: it repairs what is there by then
-  requestAnimationFrame(() => {
-    import('@/runtime/kitAccessibility').then(
-      (m) => m.watchKitControls(document),
-      (err: unknown) => console.error('[boot] control names', err),
+// the phone build's own network and storage are the native side's
+const ahead = isNativeShell()
+  ? Promise.resolve(0)
+  : sendAhead(
+      rememberedLogin({
+        local: pageBackend(() => window.localStorage, 'localStorage'),
+        session: pageBackend(() => window.sessionStorage, 'sessionStorage'),
+        password: () => inTime(readSecretEarly('loginPassword'), AHEAD_READ_MS, null),
+      }).catch(() => []),
     );
-    // the task after the frame comes after its paint
-    setTimeout(() => device.firstScreenDrawn(), 0);
-  });
-}
 
-void boot().catch((err: unknown) => {
-  console.error('[boot]', err);
-  // a start that failed half-way (a chunk that did not load) still tells the user what to do
-  const root = document.getElementById('app');
-  if (root && !document.documentElement.hasAttribute(LIVE_ATTRIBUTE)) {
-    root.replaceChildren();
-    const p = document.createElement('p');
-    p.setAttribute('role', 'alert');
-    p.style.cssText = 'padding:48px 24px;color:#323233;font-size:16px;line-height:1.6';
-    p.textContent = '应用启动失败，请检查网络后重新打开应用。';
-    root.append(p);
-  }
+// the page runs this as soon as it is in (an async script), so the login may leave while the
+// page is still parsed; the app takes the parsed page over
+const parsed = new Promise<void>((resolve) => {
+  if (document.readyState !== 'loading') resolve();
+  else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
 });
+
+void Promise.all([inTime(ahead, AHEAD_WAIT_MS, 0), parsed])
+  .then(() => import('./app'))
+  .catch(showStartFailure);

@@ -118,6 +118,41 @@ async function deviceKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
+/** The clear text of a sealed entry; null when it was sealed under another key or is damaged. */
+async function openSealed(subtle: SubtleCrypto, cryptoKey: CryptoKey, key: string, entry: unknown): Promise<string | null> {
+  const { iv, data } = entry as SealedEntry;
+  try {
+    const clear = await subtle.decrypt(
+      { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: utf8(key) },
+      cryptoKey,
+      data as Uint8Array<ArrayBuffer>,
+    );
+    return new TextDecoder().decode(clear);
+  } catch {
+    // as good as absent
+    console.warn('[credentials] a stored entry could not be opened');
+    return null;
+  }
+}
+
+/**
+ * A secret read before the app's store exists, from the early open (which the store takes over
+ * later); null when there is none, or no vault to read it from.
+ */
+export async function readSecretEarly(
+  key: string,
+  factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
+  crypto: Crypto | undefined = typeof globalThis.crypto === 'undefined' ? undefined : globalThis.crypto,
+): Promise<string | null> {
+  const subtle = crypto?.subtle;
+  if (!factory || !subtle) return null;
+  openVaultEarly(factory, [key]);
+  const read = early?.factory === factory ? await early.read : null;
+  const entry = read?.sealed.get(key);
+  if (!read?.key || entry === undefined) return null;
+  return openSealed(subtle, read.key, key, entry);
+}
+
 function memoryStore(): CredentialStore {
   const m = new Map<string, string>();
   return {
@@ -163,19 +198,7 @@ export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialS
       if (!v) return memory.get(key);
       const entry = ahead.has(key) && !written.has(key) ? ahead.get(key) : await run<unknown>(v.db, 'readonly', (s) => s.get(entryId(key)));
       if (!entry) return null;
-      const { iv, data } = entry as SealedEntry;
-      try {
-        const clear = await v.subtle.decrypt(
-          { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: utf8(key) },
-          v.key,
-          data as Uint8Array<ArrayBuffer>,
-        );
-        return new TextDecoder().decode(clear);
-      } catch {
-        // sealed under another key or damaged: as good as absent
-        console.warn('[credentials] a stored entry could not be opened');
-        return null;
-      }
+      return openSealed(v.subtle, v.key, key, entry);
     },
 
     async set(key, value) {

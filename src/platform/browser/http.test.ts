@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NO_CONNECTION, TIMEOUT } from '../http';
+import { NO_CONNECTION, TIMEOUT, type HttpRequest } from '../http';
 import { createFetchHttp, downloadSource } from './http';
+import { AHEAD_KEEP_MS, forgetAhead, sendAhead, takeAhead, wireRequest } from './sentAhead';
 
 interface Seen {
   method: string;
@@ -236,5 +237,72 @@ describe('replies read off the main thread', () => {
     await client.requestInWorker!(req, 'staffPositions');
     expect(fetchFn).toHaveBeenCalledTimes(2);
     expect(made.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('requests sent before the app ran', () => {
+  afterEach(() => forgetAhead());
+  const login = (password: string): HttpRequest => ({
+    url: `${base}/echo`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: { kind: 'form', fields: [['loginAccount', 'kept'], ['loginPassword', password]] },
+  });
+  const version = (): HttpRequest => ({ url: `${base}/echo`, method: 'GET', query: [] });
+  const ok = { ok: true, status: 200, data: { code: 0, message: '', data: null } };
+
+  it('should take the early reply over for the same request, once, and send what differs', async () => {
+    seen = [];
+    expect(await sendAhead(Promise.resolve([login('A1'), version()]))).toBe(2);
+    // both go at once: the server may see either first
+    await vi.waitFor(() => expect(seen.map((s) => s.method).sort()).toEqual(['GET', 'POST']));
+    expect(await http.request(login('A1'))).toEqual(ok);
+    expect(await http.request(version())).toEqual(ok);
+    expect(seen).toHaveLength(2);
+    // taken once: the same again goes itself, as does a login with another password
+    await http.request(login('A1'));
+    await http.request(login('B2'));
+    expect(seen.slice(2).map((s) => `${s.method} ${s.body}`)).toEqual([
+      'POST loginAccount=kept&loginPassword=A1',
+      'POST loginAccount=kept&loginPassword=B2',
+    ]);
+  });
+
+  it('should hold a request asked for while the early ones are still being made, so none goes twice', async () => {
+    seen = [];
+    let made!: (reqs: HttpRequest[]) => void;
+    void sendAhead(new Promise((resolve) => (made = resolve)));
+    const asked = http.request(login('A1'));
+    made([login('A1')]);
+    expect(await asked).toEqual(ok);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('should send the request itself when nothing could be made early', async () => {
+    seen = [];
+    expect(await sendAhead(Promise.reject(new Error('unreadable')))).toBe(0);
+    expect(await http.request(login('A1'))).toEqual(ok);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('should time out on an early reply as on its own', async () => {
+    void sendAhead(Promise.resolve([{ url: `${base}/slow`, method: 'GET' } satisfies HttpRequest]));
+    expect(await http.request({ url: `${base}/slow`, method: 'GET', timeoutMs: 50 })).toEqual({ ok: false, errMsg: TIMEOUT });
+  });
+
+  it('should leave an early reply that waited too long to be taken', async () => {
+    let now = 1000;
+    const fetched = vi.fn(async () => new Response('{}'));
+    await sendAhead(Promise.resolve([version()]), fetched, () => now);
+    now += AHEAD_KEEP_MS + 1;
+    expect(await takeAhead(wireRequest(version()), () => now)).toBeNull();
+  });
+
+  it('should match headers whatever their case and order', () => {
+    const a = wireRequest({ url: 'u', method: 'POST', headers: { 'Content-Type': 'x', Accept: 'y' }, body: { kind: 'json', value: {} } });
+    const b = wireRequest({ url: 'u', method: 'POST', headers: { accept: 'y', 'content-type': 'x' }, body: { kind: 'json', value: {} } });
+    void sendAhead(Promise.resolve([{ url: 'u', method: 'POST', headers: { 'Content-Type': 'x', Accept: 'y' }, body: { kind: 'json', value: {} } }]), async () => new Response(''));
+    expect(a.body).toBe(b.body);
+    return expect(takeAhead(b)).resolves.not.toBeNull();
   });
 });

@@ -2,7 +2,6 @@ import {
   NO_CONNECTION,
   REQUEST_TIMEOUT_MS,
   TIMEOUT,
-  encodePairs,
   withQuery,
   type DownloadResponse,
   type HttpClient,
@@ -14,9 +13,7 @@ import {
   type UploadResponse,
 } from '../http';
 import type { JsonJob } from './jsonWorker';
-
-const JSON_TYPE = 'application/json;charset=UTF-8';
-const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+import { takeAhead, wireRequest } from './sentAhead';
 
 // where each downloaded file came from: the native installers fetch packages by address
 const sources = new WeakMap<Blob, string>();
@@ -24,10 +21,6 @@ const sources = new WeakMap<Blob, string>();
 /** The address a file was downloaded from by this client, if it was. */
 export function downloadSource(file: LocalFile): string | undefined {
   return file.blob ? sources.get(file.blob) : undefined;
-}
-
-function hasHeader(headers: Record<string, string>, name: string): boolean {
-  return Object.keys(headers).some((k) => k.toLowerCase() === name);
 }
 
 function withoutHeader(headers: Record<string, string> | undefined, name: string): Record<string, string> {
@@ -81,6 +74,15 @@ function startTimer(ms: number): Timer {
     timedOut: () => expired,
     stop: () => clearTimeout(id),
   };
+}
+
+/** A reply already on its way, given up when the exchange times out. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    reply.then(resolve, reject);
+  });
 }
 
 /** Runs one exchange; a time-out or any network failure becomes its failure text. */
@@ -175,22 +177,14 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => globalThis.fet
   return {
     ...(inWorker ? { requestInWorker: inWorker } : {}),
     request(req: HttpRequest): Promise<HttpResult> {
-      const url = withQuery(req.url, req.query);
-      const headers = { ...req.headers };
-      let body: string | undefined;
-      // a GET carries no body
-      if (req.method !== 'GET' && req.body) {
-        if (req.body.kind === 'json') {
-          body = JSON.stringify(req.body.value);
-          if (!hasHeader(headers, 'content-type')) headers['content-type'] = JSON_TYPE;
-        } else {
-          body = encodePairs(req.body.fields);
-          if (!hasHeader(headers, 'content-type')) headers['content-type'] = FORM_TYPE;
-        }
-      }
-      return exchange(described(req.method, url), req.timeoutMs ?? REQUEST_TIMEOUT_MS, async ({ signal }) => {
-        // no cookies: the server knows the user by the parameters alone
-        const res = await fetchFn(url, { method: req.method, headers, body, signal, credentials: 'omit' });
+      const wire = wireRequest(req);
+      return exchange(described(req.method, wire.url), req.timeoutMs ?? REQUEST_TIMEOUT_MS, async ({ signal }) => {
+        // the same request sent before the app ran: its reply is this one's
+        const early = await takeAhead(wire);
+        const res = await (early
+          ? untilAborted(early.reply, signal)
+          : // no cookies: the server knows the user by the parameters alone
+            fetchFn(wire.url, { method: wire.method, headers: wire.headers, body: wire.body, signal, credentials: 'omit' }));
         const text = await res.text();
         return { ok: true, status: res.status, data: parseBody(text) };
       });

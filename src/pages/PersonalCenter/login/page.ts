@@ -4,6 +4,7 @@ import { NO_CONNECTION } from '@/platform/http';
 import { md5Hex } from '@/platform/md5';
 import { storedText } from '@/platform/store';
 import type { PageContext, PageObject } from '@/runtime/page';
+import { ACCOUNT_MIN, PASSWORD_MIN, textLength } from './rules';
 
 export const FIRST_TAB = '/pages/operation/tabBar/work1';
 /** taps on "登录" within this time of an accepted one are ignored */
@@ -11,8 +12,6 @@ export const TAP_GUARD_MS = 1500;
 export const LOGIN_DELAY_MS = 100;
 /** the update check waits at most this long for a start's automatic login to go out */
 export const AUTO_LOGIN_WAIT_MS = 3000;
-
-const length = (s: string): number => Array.from(s).length;
 
 export class LoginPage implements PageObject {
   account = '';
@@ -128,8 +127,8 @@ export class LoginPage implements PageObject {
   async login(): Promise<void> {
     const toast = (title: string) => this.ctx.platform.dialogs.toast({ title, icon: 'none' });
     if (!this.choose) return toast('请先阅读并同意屏幕下方协议!');
-    if (length(this.account) < 5) return toast('账号最短为5个字符!');
-    if (length(this.password) < 6) return toast('密码最短为6个字符!');
+    if (textLength(this.account) < ACCOUNT_MIN) return toast('账号最短为5个字符!');
+    if (textLength(this.password) < PASSWORD_MIN) return toast('密码最短为6个字符!');
     if (this.sending) return;
     this.sending = true;
     const account = this.account;
