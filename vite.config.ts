@@ -121,8 +121,11 @@ function preloadStartup(): Plugin {
         html = html.replace(entry, '<script type="module" async crossorigin src="$1"></script>');
         const tags: HtmlTagDescriptor[] = [];
         for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
-        // the app's first screen needs them: the page loads them as its own (and paints without them)
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' });
+        // the app's first screen needs them: the page loads them as its own (and paints without them),
+        // before the entry's own sheet, whose rules win over the kit's as they do in the app's code
+        const sheets = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">\n    `).join('');
+        const first = html.indexOf('<link rel="stylesheet"');
+        html = first < 0 ? html.replace('</head>', `${sheets}</head>`) : html.slice(0, first) + sheets + html.slice(first);
         return { html, tags };
       },
     },

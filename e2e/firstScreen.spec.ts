@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
-import { ACCOUNTS, byTest, eventually, field, onTab, type E2E } from './fixtures';
+import { ACCOUNTS, byTest, eventually, field, login, onTab, type E2E } from './fixtures';
 
 const MANAGER = ACCOUNTS.manager;
 
@@ -104,4 +104,30 @@ export async function returnVisitTakenOverWithoutRedrawing(t: E2E): Promise<void
   await eventually(async () => assert.match(await page.locator('.bottom-text').innerText(), /^Quellin\S+/));
   assert.deepEqual(await replaced(page), []);
   await t.shot(page, 'return-visit-live');
+}
+
+export async function rememberedStartLogsInBeforeTheAppRunsAndOnce(t: E2E): Promise<void> {
+  const page = await t.phone();
+  await login(page, MANAGER.account, MANAGER.password);
+  // the next start, with the app's own code held back: the page's small entry runs alone
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/ormo-app/')) sent.push(`${r.method()} ${path}`);
+  });
+  await page.reload({ waitUntil: 'commit' });
+  // the login and the version request are on their way before the app has run
+  await eventually(() => assert.deepEqual(sent, ['POST /ormo-app/login', 'GET /ormo-app/system_base_data/get_app_version']), 15_000);
+  assert.equal(await isLive(page), false);
+  release();
+  await onTab(page, '作业', 20_000);
+  // the app took both replies over: neither went a second time
+  assert.equal(sent.filter((s) => s === 'POST /ormo-app/login').length, 1);
+  assert.equal(sent.filter((s) => s.endsWith('/get_app_version')).length, 1);
 }
