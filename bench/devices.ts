@@ -14,6 +14,7 @@ import { launchChromium } from '../e2e/browser';
 import { PHONE } from '../e2e/fixtures';
 import { launchWithCamera, startHarness, type Harness } from '../e2e/fixtures-devices/harness';
 import { drawTestJpeg, type WithTestJpeg } from '../e2e/testImages';
+import { middle } from './stats';
 
 const SCANS = 5;
 const COMPRESSIONS = 3;
@@ -21,7 +22,7 @@ const TARGETS = { decodeAfterFirstFrameMs: 1000, compressMs: 1500, longestTaskMs
 /** a stamp as long as a real one: a long address is cut to the picture's width */
 const STAMP = ['2027-01-02 09:30 星期六', '贵州省黔中市观山区中华北路1号市民广场东侧人行道旁', '26.646694, 106.628201', '李督导 · 考勤打卡'];
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const median = (xs: number[]): number => middle(xs, NaN);
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
 const verdict = (ok: boolean): string => (ok ? 'within target' : 'ABOVE TARGET');
 

@@ -10,6 +10,7 @@
  */
 import { createServer as createHttpServer, request as httpRequest, Agent } from 'node:http';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+import { middle } from './stats';
 
 export interface NetworkProfile {
   rttMs: number;
@@ -302,7 +303,6 @@ export async function checkProfile(p: NetworkProfile, bytes = 100 * 1024): Promi
     });
   const fresh: number[] = [];
   const reused: number[] = [];
-  const middle = (ms: number[]): number => [...ms].sort((x, y) => x - y)[Math.floor(ms.length / 2)] ?? 0;
   try {
     for (let i = 0; i < 3; i++) {
       // one connection, kept open between the two requests

@@ -46,6 +46,7 @@ import { launchChromium } from '../e2e/browser';
 import { ACCOUNTS, PHONE, ROOT, login, onTab, startServer, tab, type ServerHandle } from '../e2e/fixtures';
 import { PHONE_NETWORK, checkProfile, expectedGetMs, startThrottledProxy, type NetworkProfile, type ThrottledProxy } from './network';
 import { chainLines, recordRequests, withWire, type Fetch } from './requests';
+import { middle } from './stats';
 
 const MANAGER = ACCOUNTS.manager;
 const NETWORK_ONLY = process.argv.includes('--network-only');
@@ -234,8 +235,6 @@ async function measureRuns(browser: Browser, targets: { target: Target; label: s
 async function measure(browser: Browser, targets: { target: Target; label: string }[]): Promise<Load[]> {
   return (await measureRuns(browser, targets, ROUNDS)).map(median);
 }
-
-const middle = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0;
 
 /** The first run's files with the median times of all runs. */
 function median(runs: Load[]): Load {
