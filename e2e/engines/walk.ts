@@ -237,8 +237,12 @@ export async function walk(d: Driver, appUrl: string, artifactDir: string, log: 
   const before = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>before</title><p>before</p>')}`;
   await d.goto(before);
   await d.goto(appUrl);
-  // the remembered login signs in by itself
+  // the remembered login signs in by itself, sent once: the app took the early request over
   await onTab('作业');
+  const sent = await d.run<number[]>(
+    `() => ['/ormo-app/login', '/ormo-app/system_base_data/get_app_version'].map((p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).length)`,
+  );
+  assert.deepEqual(sent, [1, 1], `${d.engine}: the remembered start's login and version requests, each once`);
   await tap('[data-tab="人车"]');
   await onTab('人车');
   await tap('[data-test="tile-工人信息"]');
