@@ -264,6 +264,15 @@ export async function login(page: Page, account: string, password: string, appUr
   await onTab(page, '作业');
 }
 
+/** The promise, or a failure naming `what` once `ms` have passed. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /** Retries an assertion until it passes or the time is up; the last failure is thrown. */
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000, everyMs = 100): Promise<T> {
   const end = Date.now() + timeoutMs;

@@ -16,7 +16,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchChromium } from './browser';
-import { APP_DIR, ARTIFACTS, ROOT, createTestContext, safeName, startServer, type TestFn } from './fixtures';
+import { APP_DIR, ARTIFACTS, ROOT, createTestContext, safeName, startServer, withTimeout, type TestFn } from './fixtures';
 
 const SUMMARY = '@@e2e-summary ';
 const TEST_TIMEOUT_MS = Number(process.env.E2E_TEST_TIMEOUT_MS ?? 120_000);
@@ -55,14 +55,6 @@ function collectTests(mod: Record<string, unknown>): { name: string; fn: TestFn 
     if (name !== 'default' && typeof value === 'function') tests.push({ name, fn: value as TestFn });
   }
   return tests;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 function describe(err: unknown): string {

@@ -295,24 +295,3 @@ export function snapToStreets(p: LngLat, streets: MapStreet[]): LngLat {
   }
   return best;
 }
-
-/** Walks a path of streets, giving n evenly spaced points along it (back and forth). */
-export function walk(line: LngLat[], n: number): LngLat[] {
-  if (n <= 0 || line.length === 0) return [];
-  const there = [...line, ...line.slice(0, -1).reverse()];
-  const seg: number[] = [0];
-  for (let i = 1; i < there.length; i++) seg.push(seg[i - 1]! + Math.hypot(there[i]![0] - there[i - 1]![0], there[i]![1] - there[i - 1]![1]));
-  const total = seg[seg.length - 1]!;
-  const out: LngLat[] = [];
-  for (let k = 0; k < n; k++) {
-    const d = n === 1 ? 0 : (k / (n - 1)) * total;
-    let i = 1;
-    while (i < seg.length - 1 && seg[i]! < d) i++;
-    const a = there[i - 1]!;
-    const b = there[i] ?? a;
-    const len = seg[i]! - seg[i - 1]!;
-    const t = len > 0 ? (d - seg[i - 1]!) / len : 0;
-    out.push([round6(a[0] + (b[0] - a[0]) * t), round6(a[1] + (b[1] - a[1]) * t)]);
-  }
-  return out;
-}

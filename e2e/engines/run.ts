@@ -12,7 +12,7 @@
  * tests). An engine missing on the machine fails the walk with the line that installs it.
  */
 import { join, relative } from 'node:path';
-import { APP_DIR, ROOT, startServer } from '../fixtures';
+import { APP_DIR, ROOT, startServer, withTimeout } from '../fixtures';
 import { EngineMissing, type Driver } from './driver';
 import { startChromium, startFirefox } from './puppeteer';
 import { servedCopy } from './servedCopy';
@@ -30,14 +30,6 @@ const DEFAULT = ['webkit', 'firefox'];
 
 const artifacts = process.env.E2E_ARTIFACTS ? join(ROOT, process.env.E2E_ARTIFACTS, 'engines') : join(ROOT, 'e2e', 'artifacts-engines');
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 interface Options {
   engines: string[];
