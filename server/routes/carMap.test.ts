@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CALENDAR_MOMENTS, dayAfter, getJson, TEST_TODAY, testDay, testServers, type Query } from '../testkit.ts';
 import { accountsModule } from './accounts.ts';
 import { attendanceModule } from './attendance.ts';
-import { CAR_AT_ZERO, CAR_LONG_DAY, CAR_ODD_STATE, CAR_ONE_POINT, CAR_WITHOUT_ADDRESS, carMapModule, dayTrack, LONG_DAY_POINTS, trackDay } from './carMap.ts';
+import { CAR_AT_ZERO, CAR_LONG_DAY, CAR_ODD_STATE, CAR_ONE_POINT, CAR_WITHOUT_ADDRESS, carMapModule, LONG_DAY_POINTS, trackDay } from './carMap.ts';
+import { dayTrack } from '../dayTrack.ts';
 import { vehiclesModule } from './vehicles.ts';
 import { localDateTime } from '../localTime.ts';
 

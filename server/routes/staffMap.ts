@@ -3,7 +3,7 @@ import { baseLayer, demoCityMap, snapToStreets, type DemoCityMap, type LngLat } 
 import { noStore, ok, ParamError, readParams, type ParamReader } from '../http.ts';
 import { calendarDay, dayAfter, pad, reportTime } from '../localTime.ts';
 import type { ServerContext, ServerModule } from '../module.ts';
-import { dayTrack } from './carMap.ts';
+import { dayTrack } from '../dayTrack.ts';
 import {
   FIRST_WORKER_ID,
   STATE_ABSENT,
