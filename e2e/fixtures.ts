@@ -245,16 +245,20 @@ export async function cameraPhoto(page: Page, mark: PhotoMark): Promise<Buffer> 
  * agrees to the privacy pop-up when it shows, types the account and password, taps "登录"
  * and waits for tab "作业".
  */
+/**
+ * Whether the agreement pop-up waits for an answer: it is on the login screen from the start on a
+ * first visit, so once the screen is live it shows or it does not.
+ */
+export async function agreementAsks(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-app-live'), null, { timeout: 15_000 });
+  return byTest(page, 'policy-agree').isVisible();
+}
+
 export async function login(page: Page, account: string, password: string, appUrl?: string): Promise<void> {
   if (appUrl) await page.goto(appUrl);
   await field(page, 'login-account').waitFor({ state: 'visible' });
-  const agree = byTest(page, 'policy-agree');
-  // the pop-up opens with the screen on a first visit; give it a moment to appear
-  const shown = await agree.waitFor({ state: 'visible', timeout: 1500 }).then(
-    () => true,
-    () => false,
-  );
-  if (shown) {
+  if (await agreementAsks(page)) {
+    const agree = byTest(page, 'policy-agree');
     await agree.tap();
     await agree.waitFor({ state: 'hidden' });
   }

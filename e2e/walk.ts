@@ -9,7 +9,7 @@ import type { APIResponse, Locator, Page, Response } from 'playwright-core';
 import { CAR_MENU, WORK_MENU, type MenuSection } from '../src/common/roleMenu';
 import { SCREENS, TAB_CAR, TAB_STAT, TAB_WORK } from '../src/pages/registry';
 import assert from 'node:assert/strict';
-import { ACCOUNTS, eventually, login, onTab, tab, type E2E } from './fixtures';
+import { ACCOUNTS, agreementAsks, eventually, login, onTab, tab, type E2E } from './fixtures';
 import { checkReachable, tapChecked, tapDialogAction } from './layoutChecks';
 import { chartTooltip, lowerPiesWithSlices } from './statisticsPage';
 
@@ -420,7 +420,7 @@ async function fresh(page: Page): Promise<void> {
 export async function signIn(page: Page, who: { account: string; password: string }): Promise<void> {
   await page.locator('[data-test="login-account"]:visible').first().waitFor();
   const agree = page.locator('[data-test="policy-agree"]:visible');
-  if (await agree.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+  if (await agreementAsks(page)) {
     await tapChecked(agree);
     await agree.waitFor({ state: 'hidden' });
   }
