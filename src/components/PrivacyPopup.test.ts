@@ -53,8 +53,10 @@ describe('PrivacyPopup', () => {
     const w = mountPopup('reading');
     await vi.dynamicImportSettled();
     await flushPromises();
+    // the first sections come with the pop-up, the rest once it has been painted
+    expect(w.findAll('.deal__heading').length).toBeLessThan(13);
+    await vi.waitFor(() => expect(w.findAll('.deal__heading')).toHaveLength(13));
     const headings = w.findAll('.deal__heading').map((h) => h.text());
-    expect(headings).toHaveLength(13);
     expect(headings[6]).toBe('七、第三方软件开发工具包');
     expect(w.findAll('.deal__para').length).toBeGreaterThanOrEqual(55);
     expect(w.get('.deal__section:nth-of-type(7)').text()).toContain('地图服务');
