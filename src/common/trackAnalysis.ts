@@ -241,6 +241,9 @@ export function clockText(ms: number): string {
   return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
+/** what stands between the figures of a summary line: a page breaks the line only there */
+export const SUMMARY_JOIN = ' · ';
+
 /** The one summary line under a track's map. */
 export function summaryText(s: TrackSummary): string {
   return [
@@ -250,7 +253,7 @@ export function summaryText(s: TrackSummary): string {
     `最高速度 ${s.maxKmh}km/h`,
     `停留点 ${s.stops}个`,
     `漂移点 ${s.dropped}个`,
-  ].join(' · ');
+  ].join(SUMMARY_JOIN);
 }
 
 /** A stop's window: "停留 12分钟" and its span "09:40-09:52". */

@@ -1,5 +1,6 @@
 import { createBrowserMaps, type MapViewConfig } from '@/platform/browser/mapView';
 import type { MapInsets } from '@/platform/mapView';
+import { SUMMARY_JOIN } from '@/common/trackAnalysis';
 import { loadSettings } from '@/platform/settings';
 import { startTrackPage } from './trackPage';
 
@@ -56,8 +57,8 @@ async function main(): Promise<void> {
     onSummary: (text) => {
       // a line breaks between its figures, never inside one ("1小时41分钟" stays whole)
       summary.replaceChildren();
-      text.split(' · ').forEach((part, i) => {
-        if (i > 0) summary.append(' · ');
+      text.split(SUMMARY_JOIN).forEach((part, i) => {
+        if (i > 0) summary.append(SUMMARY_JOIN);
         const figure = document.createElement('span');
         figure.className = 'figure';
         figure.textContent = part;

@@ -315,6 +315,15 @@ export interface WindowLimits {
   maxWidth?: number;
 }
 
+/** points in one piece of a growing line: an engine redraws only the piece that grows */
+export const LINE_PIECE = 128;
+
+/**
+ * Whether points added to a line's last piece start a new piece; it starts with the last two
+ * points of the full one, so the line has no gap and a turn there is a join.
+ */
+export const startsNewPiece = (lastLength: number, adding: number): boolean => lastLength > 0 && lastLength + adding > LINE_PIECE;
+
 /** The window's widest content, px, when the map leaves room for it. */
 export const WINDOW_MAX_WIDTH = 260;
 /** Never smaller than a link and two lines, however small the map. */

@@ -10,7 +10,6 @@ import {
   setWindowHeight,
   staticPath,
   windowElement,
-  WINDOW_MAX_WIDTH,
   type EngineMap,
   type LngLat,
   type MapIcon,
@@ -20,9 +19,10 @@ import {
   type PointColumns,
   type Place,
   type PlaceResult,
+  startsNewPiece,
 } from '../mapView';
 import { CLUSTER_ABOVE, ClusterIndex, clusterElement, clusterSize, type Clustering } from '../cluster';
-import { NO_INSETS, centreFor, cleanInsets, containerPoint, fitInto, isWellInside, viewRect } from './mapInsets';
+import { FIT_MAX_ZOOM, NO_INSETS, centreFor, cleanInsets, hasInsets, containerPoint, fitInto, isWellInside, middleOf, viewRect, windowRoom } from './mapInsets';
 
 /* The part of the AMap JS API 1.4.15 namespace this map uses. */
 type Ctor<T> = new (...args: never[]) => T;
@@ -93,25 +93,14 @@ function poiOf(p: unknown): Place | null {
   return { name: text(o.name), type: text(o.type), address: text(o.address), location, distance: Number(o.distance) || 0 };
 }
 
-/** points in one piece of a growing line */
-const LINE_PIECE = 128;
-/** px kept free around a window when the map moves to show it */
-const WINDOW_GAP = 10;
 /** px of the frame around a window's content, and of the tip below the frame */
 const FRAME = { x: 14 + 40, y: 12 + 12, tip: 10 };
 
 /** The room a window has in a map element of this size, and the margins the map keeps around it. */
 function amapWindowRoom(width: number, height: number, offset: [number, number], insets: MapInsets = NO_INSETS) {
-  // the offset lifts the tip above the marker by the marker's half height; the whole marker stays in view
-  const r = viewRect(width, height, insets);
-  const top = WINDOW_GAP + r.top;
-  const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4) + (height - r.bottom);
-  return {
-    // top, right, bottom, left
-    avoid: [top, WINDOW_GAP + (width - r.right), bottom, WINDOW_GAP + r.left],
-    maxWidth: width > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, r.right - r.left - 2 * WINDOW_GAP - FRAME.x)) : WINDOW_MAX_WIDTH,
-    maxHeight: height > 0 ? height - top - bottom - FRAME.y - FRAME.tip : undefined,
-  };
+  const room = windowRoom(width, height, offset, insets, { x: FRAME.x, y: FRAME.y + FRAME.tip });
+  // top, right, bottom, left
+  return { avoid: [room.top, room.right, room.bottom, room.left], maxWidth: room.maxWidth, maxHeight: room.maxHeight };
 }
 
 /**
@@ -166,7 +155,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
   let markers: AMapMarker[] = [];
   let mass: (Overlay & object) | null = null;
   let drawn: LngLat[] = [];
-  const lines = new Set<{ path: LngLat[]; shown: boolean }>();
+  const lines = new Set<{ pieces: Array<{ path: LngLat[] }>; shown: boolean }>();
   const singles = new Set<{ m: AMapMarker; p: LngLat }>();
   /** where each moving marker is, so a fit shows it too */
   const movers = new Set<{ p: LngLat }>();
@@ -265,21 +254,21 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
 
   const fit = (): void => {
     const all: LngLat[] = [...drawn];
-    for (const l of lines) if (l.shown) all.push(...l.path);
+    for (const l of lines) if (l.shown) for (const piece of l.pieces) all.push(...piece.path);
     for (const s of singles) all.push(s.p);
     for (const v of movers) all.push(v.p);
     const b = boundsOf(all);
     if (!b) return;
     const [w, h] = [el.clientWidth, el.clientHeight];
-    const covered = insets !== NO_INSETS && w > 0 && h > 0;
+    const covered = hasInsets(insets) && w > 0 && h > 0;
     if (b[0][0] === b[1][0] && b[0][1] === b[1][1]) {
       if (!covered) return void map.setCenter(b[0]);
       const r = viewRect(w, h, insets);
-      return void map.setCenter(centreFor(b[0], (r.left + r.right) / 2, (r.top + r.bottom) / 2, map.getZoom(), w, h));
+      return void map.setCenter(centreFor(b[0], ...middleOf(r), map.getZoom(), w, h));
     }
     if (!covered) return void map.setBounds(new A.Bounds(b[0], b[1]));
     // the map's own fit knows nothing of the controls over it: zoom and centre are worked out here
-    const to = fitInto(b, w, h, insets, [options.zooms?.[0] ?? 4, Math.min(17, options.zooms?.[1] ?? 20)]);
+    const to = fitInto(b, w, h, insets, [options.zooms?.[0] ?? 4, Math.min(FIT_MAX_ZOOM, options.zooms?.[1] ?? 20)]);
     map.setZoomAndCenter(to.zoom, to.centre);
   };
 
@@ -337,7 +326,9 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       shown = null;
     },
     addLine(style, path = []) {
-      const rec = { path: path.filter(isLngLat), shown: false };
+      // a line that grows is drawn in pieces: an append hands the last piece to the map, never the whole line
+      const pieces: Array<{ line: AMapPolyline; path: LngLat[] }> = [];
+      const rec = { pieces, shown: false };
       const options = {
         strokeColor: style.color,
         strokeOpacity: style.opacity ?? 1,
@@ -348,19 +339,18 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
         ...(style.round ? { lineJoin: 'round', lineCap: 'round' } : {}),
         ...(style.zIndex !== undefined ? { zIndex: style.zIndex } : {}),
       };
-      // a line that grows is drawn in pieces: an append hands the last piece to the map, never the whole line
-      const pieces: Array<{ line: AMapPolyline; path: LngLat[] }> = [];
       const startPiece = (p: LngLat[]): void => {
         const line = new A.Polyline({ path: p, ...options });
         pieces.push({ line, path: p });
         if (rec.shown) line.setMap(map);
       };
-      startPiece(rec.path.slice());
+      startPiece(path.filter(isLngLat));
       lines.add(rec);
       // the moving end: a short line of its own, so the line itself changes only when points are added
       let tip: AMapPolyline | null = null;
       const tipTo = (p: LngLat | null): void => {
-        const last = rec.path[rec.path.length - 1];
+        const end = pieces[pieces.length - 1]?.path;
+        const last = end?.[end.length - 1];
         const path = p && isLngLat(p) && last ? [last, p] : [];
         if (!tip && path.length === 0) return;
         if (!tip) {
@@ -370,9 +360,8 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       };
       return {
         setPath(p) {
-          rec.path = p.filter(isLngLat);
           for (const piece of pieces.splice(1)) piece.line.setMap(null);
-          pieces[0]!.path = rec.path.slice();
+          pieces[0]!.path = p.filter(isLngLat);
           pieces[0]!.line.setPath(pieces[0]!.path);
           tipTo(null);
         },
@@ -380,12 +369,11 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
           const add = p.filter(isLngLat);
           if (add.length === 0) return;
           let last = pieces[pieces.length - 1]!;
-          if (last.path.length + add.length > LINE_PIECE && last.path.length > 0) {
+          if (startsNewPiece(last.path.length, add.length)) {
             // the new piece starts with the last two points, so the line has no gap and a turn there is a join
             startPiece(last.path.slice(-2));
             last = pieces[pieces.length - 1]!;
           }
-          rec.path.push(...add);
           last.path.push(...add);
           last.line.setPath(last.path);
         },
@@ -467,8 +455,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
     },
     setCenter: (p) => void (isLngLat(p) && map.setCenter(p)),
     setInsets(i) {
-      const clean = cleanInsets(i);
-      insets = clean.top || clean.right || clean.bottom || clean.left ? clean : NO_INSETS;
+      insets = cleanInsets(i);
     },
     keepInView(p, margin) {
       const [w, h] = [el.clientWidth, el.clientHeight];
@@ -477,7 +464,7 @@ export function createAmapMap(A: AMapNamespace, el: HTMLElement, options: MapOpt
       const r = viewRect(w, h, insets);
       const [x, y] = containerPoint(p, here(), zoom, w, h);
       if (isWellInside(x, y, r, margin)) return;
-      map.setCenter(centreFor(p, (r.left + r.right) / 2, (r.top + r.bottom) / 2, zoom, w, h));
+      map.setCenter(centreFor(p, ...middleOf(r), zoom, w, h));
     },
     setZoom: (z) => map.setZoom(z),
     fit,

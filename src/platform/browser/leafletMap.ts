@@ -4,6 +4,7 @@ import './leafletMap.css';
 import KDBush from 'kdbush';
 import gcoord from 'gcoord';
 import {
+  LINE_PIECE,
   MASS_THRESHOLD,
   asColumns,
   columnBounds,
@@ -17,7 +18,6 @@ import {
   staticPath,
   toMercator,
   windowElement,
-  WINDOW_MAX_WIDTH,
   type GeolocationOptions,
   type LineStyle,
   type LngLat,
@@ -33,9 +33,10 @@ import {
   type PlaceQuery,
   type PlaceResult,
   type EngineMap,
+  startsNewPiece,
 } from '../mapView';
 import { CLUSTER_ABOVE, ClusterIndex, clusterElement, clusterSize, type Clustering } from '../cluster';
-import { FIT_PADDING, NO_INSETS, cleanInsets, isWellInside, viewRect, type ViewRect } from './mapInsets';
+import { FIT_MAX_ZOOM, FIT_PADDING, NO_INSETS, cleanInsets, isWellInside, middleOf, viewRect, windowRoom, type ViewRect } from './mapInsets';
 
 
 /** What the offline map draws under the points. */
@@ -52,10 +53,6 @@ export interface OfflineConfig {
 const BACKGROUND = '#f2efe9';
 /** base layers with at most this many features are drawn as paths, larger ones on a canvas */
 const SVG_BASE_FEATURES = 2000;
-/** points in one piece of a growing line */
-const LINE_PIECE = 128;
-/** px kept free around a window when the map pans to show it */
-const WINDOW_GAP = 10;
 /** px around a window's content: its margins, frame and tip (leafletMap.css, Leaflet's popup) */
 const POPUP_CHROME = { x: 14 + 40 + 2, y: 12 + 12 + 2 + 20 };
 /** px from the map's right edge to the zoom bar's left side, when nothing is laid out to measure */
@@ -280,7 +277,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     maxZoom,
     attributionControl: false,
     zoomControl: false,
-    // the canvas renderer keeps long lines and the base layer cheap
+    // vector layers draw on a canvas unless given a renderer of their own (lines and small base layers take paths)
     preferCanvas: true,
     zoomSnap: 0.5,
   });
@@ -382,23 +379,16 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   };
 
   /** Where a window may lie: the map less the gaps, the zoom bar's column and the marker below the tip. */
-  const windowRoom = (offset: [number, number]) => {
+  const roomFor = (offset: [number, number]) => {
     const size = map.getSize();
-    // the page's controls are kept clear like the map's own
-    const r = uncovered();
-    const left = WINDOW_GAP + r.left;
-    const top = WINDOW_GAP + r.top;
-    const right = Math.max(zoomColumn(), size.x - r.right) + WINDOW_GAP;
-    // the offset lifts the tip above the marker by the marker's half height; the whole marker stays in view
-    const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4) + (size.y - r.bottom);
-    const maxWidth = size.x > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, size.x - left - right - POPUP_CHROME.x)) : WINDOW_MAX_WIDTH;
-    const maxHeight = size.y > 0 ? size.y - top - bottom - POPUP_CHROME.y : undefined;
-    return { topLeft: L.point(left, top), bottomRight: L.point(right, bottom), maxWidth, maxHeight };
+    // the page's controls are kept clear like the map's own, and the zoom bar's column too
+    const room = windowRoom(size.x, size.y, offset, insets, POPUP_CHROME, zoomColumn());
+    return { topLeft: L.point(room.left, room.top), bottomRight: L.point(room.right, room.bottom), maxWidth: room.maxWidth, maxHeight: room.maxHeight };
   };
 
   map.on('resize', () => {
     if (!popup?.isOpen() || !shown) return;
-    const room = windowRoom(shown.offset);
+    const room = roomFor(shown.offset);
     setWindowHeight(shown.box, room.maxHeight);
     shown.box.style.maxWidth = `${room.maxWidth}px`;
     Object.assign(popup.options, { maxWidth: room.maxWidth, minWidth: Math.min(160, room.maxWidth), autoPanPaddingTopLeft: room.topLeft, autoPanPaddingBottomRight: room.bottomRight });
@@ -513,7 +503,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     map.fitBounds(L.latLngBounds(ll(b[0]), ll(b[1])), {
       paddingTopLeft: [r.left + FIT_PADDING, r.top + FIT_PADDING],
       paddingBottomRight: [size.x - r.right + FIT_PADDING, size.y - r.bottom + FIT_PADDING],
-      maxZoom: 17,
+      maxZoom: FIT_MAX_ZOOM,
       animate: false,
     });
   };
@@ -521,7 +511,8 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
   /** Puts the place at the middle of the uncovered part. */
   const centreAt = (p: L.LatLngExpression, zoom: number, r: ViewRect): void => {
     const size = map.getSize();
-    const shift = L.point(size.x / 2 - (r.left + r.right) / 2, size.y / 2 - (r.top + r.bottom) / 2);
+    const [mx, my] = middleOf(r);
+    const shift = L.point(size.x / 2 - mx, size.y / 2 - my);
     map.setView(map.unproject(map.project(p, zoom).add(shift), zoom), zoom, { animate: false });
   };
 
@@ -547,7 +538,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
     openWindow(content: MapWindowContent, position, offset) {
       if (!isLngLat(position)) return;
       popup?.remove();
-      const room = windowRoom(offset);
+      const room = roomFor(offset);
       const box = windowElement(el.ownerDocument, content, room);
       const text = box.querySelector<HTMLElement>('.map-window__text');
       if (text) {
@@ -635,7 +626,7 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
           const add = p.filter(isLngLat).map((q) => L.latLng(q[1], q[0]));
           if (add.length === 0) return;
           let pts = rec.chunks[rec.chunks.length - 1]!;
-          if (pts.length + add.length > LINE_PIECE && pts.length > 0) {
+          if (startsNewPiece(pts.length, add.length)) {
             // the full piece keeps its points without the moving end
             pieces[pieces.length - 1]!.setLatLngs(pts);
             startPiece(pts.slice(-2));
@@ -693,7 +684,8 @@ export function createLeafletMap(el: HTMLElement, options: MapOptions, config: O
       if (isWellInside(at.x, at.y, r, margin)) return;
       lastFit = null;
       // a pan moves what is drawn; a new view (setView) would work every line out again
-      map.panBy([at.x - (r.left + r.right) / 2, at.y - (r.top + r.bottom) / 2], { animate: false });
+      const [mx, my] = middleOf(r);
+      map.panBy([at.x - mx, at.y - my], { animate: false });
     },
     clear() {
       removePoints();

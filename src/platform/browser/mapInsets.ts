@@ -1,10 +1,12 @@
-import { toMercator, type LngLat, type MapInsets } from '../mapView';
+import { WINDOW_MAX_WIDTH, toMercator, type LngLat, type MapInsets } from '../mapView';
 
 /** Where a page's controls lie over a map, and the Web Mercator sums an engine without them needs. */
 
 export const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 /** px a fit keeps between what it shows and the edges of the uncovered part */
 export const FIT_PADDING = 24;
+/** the closest a fit zooms in, on either engine */
+export const FIT_MAX_ZOOM = 17;
 /** below this many px either way the uncovered part is too small to fit into: the whole map is used */
 const LEAST_VIEW = 96;
 
@@ -14,6 +16,9 @@ const px = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) 
 export function cleanInsets(i: Partial<MapInsets> | null | undefined): MapInsets {
   return { top: px(i?.top), right: px(i?.right), bottom: px(i?.bottom), left: px(i?.left) };
 }
+
+/** Whether anything covers the map at all. */
+export const hasInsets = (i: MapInsets): boolean => i.top > 0 || i.right > 0 || i.bottom > 0 || i.left > 0;
 
 export interface ViewRect {
   left: number;
@@ -30,6 +35,39 @@ export function viewRect(width: number, height: number, insets: MapInsets): View
   if (r.bottom - r.top < LEAST_VIEW) Object.assign(r, { top: 0, bottom: height });
   return r;
 }
+
+/** px kept free around a window when the map moves to show it */
+export const WINDOW_GAP = 10;
+
+export interface WindowRoom extends ViewRect {
+  maxWidth: number;
+  maxHeight: number | undefined;
+}
+
+/**
+ * Where a window may lie in a width x height map: the margins kept around it (the gaps, the
+ * page's controls, the marker below its tip, on the right at least `rightAtLeast`) and the
+ * largest content it can show, less its frame (px of the engine's own frame around the content).
+ */
+export function windowRoom(width: number, height: number, offset: [number, number], insets: MapInsets, frame: { x: number; y: number }, rightAtLeast = 0): WindowRoom {
+  const r = viewRect(width, height, insets);
+  const left = WINDOW_GAP + r.left;
+  const top = WINDOW_GAP + r.top;
+  const right = Math.max(rightAtLeast, width - r.right) + WINDOW_GAP;
+  // the offset lifts the tip above the marker by the marker's half height; the whole marker stays in view
+  const bottom = Math.max(WINDOW_GAP, 2 * -offset[1] + 4) + (height - r.bottom);
+  return {
+    left,
+    top,
+    right,
+    bottom,
+    maxWidth: width > 0 ? Math.max(120, Math.min(WINDOW_MAX_WIDTH, width - left - right - frame.x)) : WINDOW_MAX_WIDTH,
+    maxHeight: height > 0 ? height - top - bottom - frame.y : undefined,
+  };
+}
+
+/** The middle of a rectangle, in px. */
+export const middleOf = (r: ViewRect): [number, number] => [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
 
 /** True when the point (px) lies inside the rectangle shrunk by margin on every side (at most to its middle). */
 export function isWellInside(x: number, y: number, r: ViewRect, margin: number): boolean {
@@ -76,5 +114,5 @@ export function fitInto(bounds: [LngLat, LngLat], width: number, height: number,
   const z = Math.floor(Math.min(room(x1 - x0, r.right - r.left), room(y1 - y0, r.bottom - r.top)));
   const zoom = Math.max(zooms[0], Math.min(zooms[1], z));
   const middle = fromMercator([(x0 + x1) / 2, (y0 + y1) / 2]);
-  return { zoom, centre: centreFor(middle, (r.left + r.right) / 2, (r.top + r.bottom) / 2, zoom, width, height) };
+  return { zoom, centre: centreFor(middle, ...middleOf(r), zoom, width, height) };
 }

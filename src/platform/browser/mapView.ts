@@ -251,6 +251,8 @@ export function createBrowserMaps(config: MapViewConfig, deps: MapViewDeps = {})
         setZoom: (z) => run((m) => m.setZoom(z)),
         fit: () => run((m) => m.fit()),
         setInsets: (i) => {
+          // taken as they are now (the page may change its object before the engine is in); the
+          // engine cleans them, so the start-up code carries none of its sums
           const copy = { top: i.top, right: i.right, bottom: i.bottom, left: i.left };
           run((m) => m.setInsets(copy));
         },
