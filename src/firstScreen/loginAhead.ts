@@ -3,7 +3,7 @@ import { ServerClient } from '@/api/client';
 import { createLocalStore } from '@/platform/browser/store';
 import type { HttpClient, HttpRequest } from '@/platform/http';
 import { md5Hex } from '@/platform/md5';
-import { SETTINGS_WAIT_KEY, readSettingsCopy } from '@/platform/settingsStart';
+import { copyToStartFrom } from '@/platform/settingsStart';
 import { storedText, type TextBackend } from '@/platform/store';
 import { loginFits } from '@/pages/PersonalCenter/login/rules';
 import { CONSENT_KEY } from './chooser';
@@ -40,14 +40,7 @@ function recorder(): { http: HttpClient; sent: HttpRequest[] } {
  * screen would log in by hand.
  */
 export async function rememberedLogin(deps: LoginAheadDeps): Promise<HttpRequest[]> {
-  let waits = true;
-  try {
-    waits = deps.session.getItem(SETTINGS_WAIT_KEY) !== null;
-  } catch {
-    // unreadable: the start cannot tell, so it sends nothing early
-  }
-  if (waits) return [];
-  const copy = readSettingsCopy(deps.local);
+  const copy = copyToStartFrom(deps.local, deps.session);
   if (!copy?.ok) return [];
   const store = createLocalStore(deps.local, {
     get: async () => deps.password(),

@@ -1,6 +1,7 @@
 import type { Device, DeviceHooks } from './device';
 import type { DeploySettings } from './settings';
 import { isNativeShell } from './shell';
+import { SECRET_KEYS } from './store';
 
 type Factory = (settings: DeploySettings, hooks: DeviceHooks) => Promise<Device>;
 
@@ -13,7 +14,7 @@ export function preloadPlatform(): Promise<Factory> {
     ? import('./native').then((m) => m.createNativeDevice)
     : import('./browser').then((m) => {
         // the remembered password's database opens while the rest of the start goes on
-        m.openVaultEarly(undefined, ['loginPassword']);
+        m.openVaultEarly(undefined, SECRET_KEYS);
         return m.createBrowserDevice;
       });
   return factory;

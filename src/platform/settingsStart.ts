@@ -64,6 +64,12 @@ export function readSettingsCopy(local: TextBackend): SettingsCheck | null {
   return null;
 }
 
+/** The copy a start runs on before the file answers: none when the last start asked this one to wait for the file. */
+export function copyToStartFrom(local: TextBackend, session: TextBackend): SettingsCheck | null {
+  const waitAsked = quietly(() => session.getItem(SETTINGS_WAIT_KEY), null) !== null;
+  return waitAsked ? null : readSettingsCopy(local);
+}
+
 const same = (a: SettingsCheck, b: SettingsCheck): boolean =>
   a.ok && b.ok && JSON.stringify(publicPart(a.settings)) === JSON.stringify(publicPart(b.settings));
 
@@ -90,9 +96,9 @@ export function startSettings(deps: {
   const keep = (check: SettingsCheck): void => {
     if (check.ok) quietly(() => local.setItem(SETTINGS_COPY_KEY, JSON.stringify(publicPart(check.settings))), undefined);
   };
-  const waitAsked = quietly(() => session.getItem(SETTINGS_WAIT_KEY), null) !== null;
+  const copy = copyToStartFrom(local, session);
+  // the wait asked for is this start's only
   quietly(() => session.removeItem(SETTINGS_WAIT_KEY), undefined);
-  const copy = waitAsked ? null : readSettingsCopy(local);
 
   if (!copy?.ok) {
     const start = load().then((check) => {

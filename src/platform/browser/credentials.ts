@@ -33,6 +33,10 @@ interface EarlyRead {
   sealed: Map<string, unknown>;
 }
 
+// the page's own, where it has them
+const pageIndexedDB = (): IDBFactory | undefined => (typeof indexedDB === 'undefined' ? undefined : indexedDB);
+const pageCrypto = (): Crypto | undefined => (typeof globalThis.crypto === 'undefined' ? undefined : globalThis.crypto);
+
 /** A database open started before the store exists: the first one in a page is slow. */
 let early: { factory: IDBFactory; db: Promise<IDBDatabase>; read: Promise<EarlyRead> } | null = null;
 
@@ -42,7 +46,7 @@ let early: { factory: IDBFactory; db: Promise<IDBDatabase>; read: Promise<EarlyR
  * the store made later with the same factory takes it over.
  */
 export function openVaultEarly(
-  factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
+  factory: IDBFactory | undefined = pageIndexedDB(),
   keys: readonly string[] = [],
 ): void {
   if (!factory || early?.factory === factory) return;
@@ -141,8 +145,8 @@ async function openSealed(subtle: SubtleCrypto, cryptoKey: CryptoKey, key: strin
  */
 export async function readSecretEarly(
   key: string,
-  factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
-  crypto: Crypto | undefined = typeof globalThis.crypto === 'undefined' ? undefined : globalThis.crypto,
+  factory: IDBFactory | undefined = pageIndexedDB(),
+  crypto: Crypto | undefined = pageCrypto(),
 ): Promise<string | null> {
   const subtle = crypto?.subtle;
   if (!factory || !subtle) return null;
@@ -163,8 +167,8 @@ function memoryStore(): CredentialStore {
 }
 
 export function createBrowserCredentials(deps: CredentialDeps = {}): CredentialStore {
-  const factory = deps.indexedDB ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
-  const crypto = deps.crypto ?? (typeof globalThis.crypto === 'undefined' ? undefined : globalThis.crypto);
+  const factory = deps.indexedDB ?? pageIndexedDB();
+  const crypto = deps.crypto ?? pageCrypto();
   const memory = memoryStore();
   let vault: Promise<Vault | null> | null = null;
   // entries read ahead, good until this store writes them
