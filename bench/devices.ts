@@ -22,7 +22,6 @@ const TARGETS = { decodeAfterFirstFrameMs: 1000, compressMs: 1500, longestTaskMs
 /** a stamp as long as a real one: a long address is cut to the picture's width */
 const STAMP = ['2027-01-02 09:30 星期六', '贵州省黔中市观山区中华北路1号市民广场东侧人行道旁', '26.646694, 106.628201', '李督导 · 考勤打卡'];
 
-const median = (xs: number[]): number => middle(xs, NaN);
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
 const verdict = (ok: boolean): string => (ok ? 'within target' : 'ABOVE TARGET');
 
@@ -54,9 +53,9 @@ async function benchScanner(h: Harness): Promise<void> {
       afterFrame.push(r.afterFrame);
       process.stdout.write(`  scan ${i + 1}: ${ms(r.total)} from opening, ${ms(r.afterFrame)} after the first frame\n`);
     }
-    const m = median(afterFrame);
+    const m = middle(afterFrame, NaN);
     process.stdout.write(
-      `QR scanner (median of ${SCANS}): ${ms(median(total))} from opening, ${ms(m)} after the first frame ` +
+      `QR scanner (median of ${SCANS}): ${ms(middle(total, NaN))} from opening, ${ms(m)} after the first frame ` +
         `(target ${ms(TARGETS.decodeAfterFirstFrameMs)}: ${verdict(m <= TARGETS.decodeAfterFirstFrameMs)})\n`,
     );
   } finally {
@@ -111,13 +110,13 @@ async function benchCompression(browser: Browser, h: Harness): Promise<void> {
         );
       }
     }
-    const t = median(plain.map((r) => r.time));
+    const t = middle(plain.map((r) => r.time), NaN);
     const l = Math.max(...plain.map((r) => r.longest));
     process.stdout.write(
       `Compression ${label} (median of ${COMPRESSIONS}): ${ms(t)} (target ${ms(TARGETS.compressMs)}: ${verdict(t <= TARGETS.compressMs)}); ` +
         `longest main-thread stretch ${ms(l)} (target under ${ms(TARGETS.longestTaskMs)}: ${verdict(l < TARGETS.longestTaskMs)})\n`,
     );
-    const ts = median(stamped.map((r) => r.time));
+    const ts = middle(stamped.map((r) => r.time), NaN);
     const ls = Math.max(...stamped.map((r) => r.longest));
     const slower = ts / t - 1;
     const checks =

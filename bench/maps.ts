@@ -24,7 +24,8 @@ import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
-import { PHONE, ROOT, startServer } from '../e2e/fixtures';
+import { PHONE, ROOT, startServer, vehicleWithTrack } from '../e2e/fixtures';
+import { middleBy } from './stats';
 /** A day of a point every 3 s over 17 hours: driving 20 to 40 km/h, five stands, four jumps. */
 function longDay(): unknown[] {
   const n = 20_400;
@@ -48,16 +49,6 @@ function longDay(): unknown[] {
     out.push({ longitude: Number((lng + off).toFixed(6)), latitude: Number((lat + off).toFixed(6)), speed: Math.round((metres / 3) * 3.6), createTime: `2024-05-01 ${pad(Math.floor(t / 3600))}:${pad(Math.floor(t / 60) % 60)}:${pad(t % 60)}` });
   }
   return out;
-}
-
-/** The first vehicle whose track of the server's day has at least this many points. */
-async function vehicleWithTrack(server: string, points: number): Promise<{ carId: number; points: number }> {
-  for (let carId = 1; carId <= 60; carId++) {
-    const res = await fetch(`${server}/ormo-app/car/get_car_track?carId=${carId}&type=1&coordinateType=1&startDate=`);
-    const n = ((await res.json()) as { data?: { trackList?: unknown[] } }).data?.trackList?.length ?? 0;
-    if (n >= points) return { carId, points: n };
-  }
-  throw new Error(`no vehicle has a track of ${points} points today`);
 }
 
 const CPU_SLOWDOWN = 4;
@@ -192,7 +183,7 @@ async function main(): Promise<void> {
       const runs: T[] = [];
       for (let k = 0; k < 3; k++) runs.push(await run());
       const longest = runs.map((r) => r.longestFrameMs);
-      return { ...[...runs].sort((a, b) => a.longestFrameMs - b.longestFrameMs)[1]!, longest };
+      return { ...middleBy(runs, (r) => r.longestFrameMs)!, longest };
     };
     const frameLine = (r: FrameWork & { longest: number[] }): string =>
       `${r.frames} frames: longest frame's work ${r.longestFrameMs.toFixed(1)} ms (runs ${r.longest.map((x) => x.toFixed(1)).join(', ')}), 95th percentile ${r.p95FrameMs.toFixed(1)} ms`;
@@ -210,7 +201,7 @@ async function main(): Promise<void> {
     page = await fresh();
     const trackUrl = `${server.url}/hybrid/html/map.html?carId=${long.carId}&serverUrl=${encodeURIComponent(server.url)}`;
     const pageReplay = await middleOf3(() => traced(page, 'track-page', () => page.evaluate((u) => window.bench.trackPage(u, 4, false), trackUrl)));
-    out(`  the track page, ${long.points.toLocaleString('en')} points at 16x with its controls, ${frameLine(pageReplay)}; reached point ${pageReplay.reached.toLocaleString('en')} (${pageReplay.here})`);
+    out(`  the track page, ${long.list.length.toLocaleString('en')} points at 16x with its controls, ${frameLine(pageReplay)}; reached point ${pageReplay.reached.toLocaleString('en')} (${pageReplay.here})`);
     // following closer up, three zoom steps in, where the view soon has to move after the car
     const following = await middleOf3(() => traced(page, 'track-page-follow', () => page.evaluate((u) => window.bench.trackPage(u, 4, true, 3), trackUrl)));
     out(`    following the car three zoom steps closer: ${frameLine(following)}`);

@@ -247,15 +247,16 @@ export async function startThrottledProxy(upstreamUrl: string, profile: NetworkP
   });
   const port = (server.address() as AddressInfo).port;
 
+  const closeConnections = (): void => {
+    for (const s of open) s.destroy();
+    open.clear();
+  };
   return {
     url: `http://127.0.0.1:${port}${upstream.pathname}`,
     setProfile: (p) => {
       current = p;
     },
-    closeConnections: () => {
-      for (const s of open) s.destroy();
-      open.clear();
-    },
+    closeConnections,
     takeTraffic: () => {
       const traffic = { down: down.bytes, up: up.bytes, connections, requests };
       down.bytes = 0;
@@ -265,7 +266,7 @@ export async function startThrottledProxy(upstreamUrl: string, profile: NetworkP
       return traffic;
     },
     stop: async () => {
-      for (const s of open) s.destroy();
+      closeConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

@@ -37,16 +37,17 @@
  * `npm run bench -- --network-only` runs only the phone-network part. Every figure is
  * printed against its target, never enforced.
  */
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
-import { ACCOUNTS, PHONE, ROOT, login, onTab, startServer, tab, type ServerHandle } from '../e2e/fixtures';
+import { ACCOUNTS, PHONE, ROOT, login, onTab, startServer, tab, withTimeout, type ServerHandle } from '../e2e/fixtures';
 import { PHONE_NETWORK, checkProfile, expectedGetMs, startThrottledProxy, type NetworkProfile, type ThrottledProxy } from './network';
 import { chainLines, recordRequests, withWire, type Fetch } from './requests';
-import { middle } from './stats';
+import { compressible } from '../server/compressedApp';
+import { middle, middleBy } from './stats';
 
 const MANAGER = ACCOUNTS.manager;
 const NETWORK_ONLY = process.argv.includes('--network-only');
@@ -245,8 +246,7 @@ function median(runs: Load[]): Load {
 
 /** The run whose usable time is the median: its requests stand for the rest. */
 function medianRun(runs: Load[]): Load {
-  const sorted = [...runs].sort((x, y) => x.readyMs - y.readyMs);
-  const run = sorted[Math.floor(sorted.length / 2)];
+  const run = middleBy(runs, (l) => l.readyMs);
   if (!run) throw new Error('no run');
   return run;
 }
@@ -255,20 +255,15 @@ function medianRun(runs: Load[]): Load {
 async function rememberedLogin(browser: Browser, url: string, options: BrowserContextOptions = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
-  await page.goto(url);
-  const agree = page.locator('[data-test="policy-agree"]:visible');
-  await agree.waitFor({ state: 'visible', timeout: 15_000 });
-  await agree.tap();
-  await page.locator('[data-test="login-account"] input:visible, input[data-test="login-account"]:visible').first().fill(MANAGER.account);
-  await page.locator('[data-test="login-password"] input:visible, input[data-test="login-password"]:visible').first().fill(MANAGER.password);
-  await page.locator('[data-test="login-submit"]:visible').tap();
+  await login(page, MANAGER.account, MANAGER.password, url);
   await page.locator(HOME_READY.map((s) => `${s}:visible`).join(', ')).first().waitFor({ timeout: 30_000 });
   if (options.serviceWorkers === 'allow') {
     // the app registers its worker a while after the first screen; ready = installed with its cache, active
-    const installed = await page.evaluate(() =>
-      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 60_000))]),
+    await withTimeout(
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+      60_000,
+      'the service worker installing',
     );
-    if (!installed) throw new Error('the service worker did not install within 60 s');
   }
   await page.close();
   return context;
@@ -360,8 +355,8 @@ async function measureStatistics(browser: Browser, url: string): Promise<Load> {
 }
 
 /**
- * The app's files among `fetches` as stored in the build and gzipped: set beside the bytes
- * received, they tell whether the server compressed them.
+ * The app's files among `fetches` as stored in the build and as the reference server compresses
+ * them: set beside the bytes received, they tell whether the server compressed them.
  */
 function storedSizes(fetches: Fetch[]): { files: number; stored: number; gz: number } {
   const seen = new Set<string>();
@@ -370,11 +365,12 @@ function storedSizes(fetches: Fetch[]): { files: number; stored: number; gz: num
   for (const f of fetches) {
     const path = decodeURIComponent(f.path.split('?')[0] ?? '');
     const file = join(ROOT, APP_DIR, path.endsWith('/') ? `${path}index.html` : path);
-    if (seen.has(file) || !existsSync(file) || !statSync(file).isFile()) continue;
+    if (seen.has(file) || !statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
     seen.add(file);
     const body = readFileSync(file);
     stored += body.length;
-    gz += gzipSync(body, { level: 9 }).length;
+    // as the reference server sends it: text gzipped, pictures as they are
+    gz += compressible(file, body.length) ? gzipSync(body, { level: 9 }).length : body.length;
   }
   return { files: seen.size, stored, gz };
 }

@@ -10,6 +10,17 @@ declare global {
   }
 }
 
+/** Holds back the app's script files matching `file` until `release` is called. */
+async function holdScripts(page: Page, file: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(file, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /**
  * Opens the app with its entry script held back, so the page shows only what index.html drew;
  * `release` lets the code in. The phone may have given its consent before.
@@ -17,12 +28,7 @@ declare global {
 async function openHeld(t: E2E, consented: boolean): Promise<{ page: Page; release(): void; logins: Request[] }> {
   const page = await t.phone({ open: false });
   if (consented) await page.addInitScript(() => localStorage.setItem('firstShowDeal', 'true'));
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScripts(page, /\/assets\/main-[^/]+\.js$/);
   const logins: Request[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/ormo-app/login')) logins.push(r);
@@ -110,12 +116,7 @@ export async function rememberedStartLogsInBeforeTheAppRunsAndOnce(t: E2E): Prom
   const page = await t.phone();
   await login(page, MANAGER.account, MANAGER.password);
   // the next start, with the app's own code held back: the page's small entry runs alone
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScripts(page, /\/assets\/start-[^/]+\.js$/);
   const sent: string[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;

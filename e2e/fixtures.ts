@@ -60,7 +60,6 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-/** Starts the reference server on a free port and waits for its ready line. */
 /** A port nobody listens on now, for a process that must be told its port before it starts. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -73,6 +72,7 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Starts the reference server on a free port and waits for its ready line. */
 export function startServer(options: ServerStartOptions = {}): Promise<ServerHandle> {
   const ownData = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'varnel-data-'));
@@ -241,11 +241,6 @@ export async function cameraPhoto(page: Page, mark: PhotoMark): Promise<Buffer> 
 }
 
 /**
- * Logs in from the login screen the page is on (or opens the app first when it is blank):
- * agrees to the privacy pop-up when it shows, types the account and password, taps "登录"
- * and waits for tab "作业".
- */
-/**
  * Whether the agreement pop-up waits for an answer: it is on the login screen from the start on a
  * first visit, so once the screen is live it shows or it does not.
  */
@@ -254,6 +249,11 @@ export async function agreementAsks(page: Page): Promise<boolean> {
   return byTest(page, 'policy-agree').isVisible();
 }
 
+/**
+ * Logs in from the login screen the page is on (or opens the app first when it is blank):
+ * agrees to the privacy pop-up when it shows, types the account and password, taps "登录"
+ * and waits for tab "作业".
+ */
 export async function login(page: Page, account: string, password: string, appUrl?: string): Promise<void> {
   if (appUrl) await page.goto(appUrl);
   await field(page, 'login-account').waitFor({ state: 'visible' });
@@ -266,6 +266,16 @@ export async function login(page: Page, account: string, password: string, appUr
   await field(page, 'login-password').fill(password);
   await byTest(page, 'login-submit').tap();
   await onTab(page, '作业');
+}
+
+/** The first vehicle whose track of the server's day has at least this many points (and fewer than `below`), with that track. */
+export async function vehicleWithTrack(server: string, points: number, below = Infinity): Promise<{ carId: number; list: Array<{ createTime: string; speed: number }> }> {
+  for (let carId = 1; carId <= 60; carId++) {
+    const res = await fetch(`${server}/ormo-app/car/get_car_track?carId=${carId}&type=1&coordinateType=1&startDate=`);
+    const list = ((await res.json()) as { data?: { trackList?: Array<{ createTime: string; speed: number }> } }).data?.trackList ?? [];
+    if (list.length >= points && list.length < below) return { carId, list };
+  }
+  throw new Error(`no vehicle has a track of ${points} points today`);
 }
 
 /** The promise, or a failure naming `what` once `ms` have passed. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { analyseTrack, summaryText } from '../src/common/trackAnalysis';
-import { ACCOUNTS, byTest, eventually, login, onTab, startServer, tab, toast, topScreen as top, type E2E } from './fixtures';
+import { ACCOUNTS, byTest, eventually, login, onTab, startServer, tab, toast, topScreen as top, vehicleWithTrack, type E2E } from './fixtures';
 
 const MANAGER = ACCOUNTS.manager;
 const WORKER_MAP = '[data-screen="pages/operation/workerManage/positionWorker"]';
@@ -140,16 +140,6 @@ function workerIds(reply: unknown): Map<string, number> {
   return ids;
 }
 const openCarMap = (t: E2E): Promise<Page> => openMap(t, '车辆管理', CAR_MAP);
-
-/** The first vehicle whose track of the server's day has at least this many points (and fewer than `below`), with that track. */
-async function vehicleWithTrack(t: E2E, points: number, below = Infinity): Promise<{ carId: number; list: Array<{ createTime: string; speed: number }> }> {
-  for (let carId = 1; carId <= 60; carId++) {
-    const res = await fetch(`${t.server.url}/ormo-app/car/get_car_track?carId=${carId}&type=1&coordinateType=1&startDate=`);
-    const list = ((await res.json()) as { data?: { trackList?: Array<{ createTime: string; speed: number }> } }).data?.trackList ?? [];
-    if (list.length >= points && list.length < below) return { carId, list };
-  }
-  throw new Error(`no vehicle has a track of ${points} points today`);
-}
 
 /** The track page on its own, as the web view opens it. */
 async function openTrackPage(t: E2E, carId: number, viewport = { width: 390, height: 844 }): Promise<Page> {
@@ -409,7 +399,7 @@ export const tests = [
   {
     name: 'replaysALongDayAtSixteenTimes',
     fn: async (t: E2E): Promise<void> => {
-      const { carId, list } = await vehicleWithTrack(t, 20_000);
+      const { carId, list } = await vehicleWithTrack(t.server.url, 20_000);
       const page = await openTrackPage(t, carId);
       const summary = page.locator('#summary');
       await summary.waitFor({ state: 'visible', timeout: 20_000 });
@@ -449,8 +439,8 @@ export const tests = [
   {
     name: 'keepsTheTrackAndTheCarAboveTheCardOnEveryPhone',
     fn: async (t: E2E): Promise<void> => {
-      const long = await vehicleWithTrack(t, 20_000);
-      const ordinary = await vehicleWithTrack(t, 500, 20_000);
+      const long = await vehicleWithTrack(t.server.url, 20_000);
+      const ordinary = await vehicleWithTrack(t.server.url, 500, 20_000);
       for (const viewport of [
         { width: 320, height: 568 },
         { width: 360, height: 640 },

@@ -15,6 +15,9 @@ const TYPES: Record<string, string> = {
 };
 const SMALLEST = 1024;
 
+/** Whether the server sends this file of the app gzipped. */
+export const compressible = (path: string, size: number): boolean => TYPES[extname(path)] !== undefined && size >= SMALLEST;
+
 interface Packed {
   mtimeMs: number;
   size: number;
@@ -50,7 +53,7 @@ export function serveAppCompressed(app: FastifyInstance, appDir: string): void {
     } catch {
       return;
     }
-    if (!stat.isFile() || stat.size < SMALLEST) return;
+    if (!stat.isFile() || !compressible(file, stat.size)) return;
     let entry = packed.get(file);
     if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
       const body = gzipSync(readFileSync(file), { level: 9 });

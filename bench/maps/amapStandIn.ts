@@ -9,7 +9,7 @@ import type { AMapNamespace } from '@/platform/browser/amapMap';
 import { distanceMetres, type LngLat } from '@/platform/mapView';
 
 /** points handed to lines since the counter was last read */
-export const handed = { points: 0, calls: 0 };
+export const handed = { points: 0 };
 
 class Position {
   constructor(
@@ -95,7 +95,6 @@ class Polyline extends Overlay {
   }
   setPath(p: LngLat[]): void {
     handed.points += p.length;
-    handed.calls++;
   }
 }
 

@@ -14,17 +14,15 @@ import { analyseTrack } from '@/common/trackAnalysis';
 import { CLUSTER_MAX_ZOOM, ClusterIndex } from '@/platform/cluster';
 import { startTrackPage } from '@/hybrid/trackPage';
 import { handed, standIn } from './amapStandIn';
+import { middle } from '../stats';
 
 const CENTRE: LngLat = [106.628201, 26.646694];
 const ICONS: MapIcon[] = ['onduty', 'noduty', 'ondutyGPS', 'nodutyGPS'].map((n) => ({ image: `static/${n}.png`, size: [20, 20], offset: [-10, -10] }));
 const el = document.getElementById('map') as HTMLElement;
-const maps = createBrowserMaps({
-  engine: 'offline',
-  key: '',
-  securityCode: '',
-  assetBase: document.baseURI,
-  placeSearch: { url: location.origin, key: '' },
-});
+const mapConfig = { key: '', securityCode: '', assetBase: document.baseURI, placeSearch: { url: location.origin, key: '' } };
+const maps = createBrowserMaps({ engine: 'offline', ...mapConfig });
+// the online map as the app has it, its script a stand-in that draws nothing
+const online = createBrowserMaps({ engine: 'amap', ...mapConfig }, { loadAmapScript: async () => standIn });
 const http = createFetchHttp();
 let current: MapHandle | null = null;
 let leaflet: L.Map | null = null;
@@ -195,8 +193,7 @@ const bench = {
       dropped = analyseTrack(list).summary.dropped;
       runs.push(performance.now() - t0);
     }
-    runs.sort((a, b) => a - b);
-    return { ms: runs[2]!, dropped };
+    return { ms: middle(runs), dropped };
   },
 
   /** 100,000 points merged at the zoom a fit gives them, then one zoom step in */
@@ -223,10 +220,6 @@ const bench = {
     current = null;
     let mostHanded = 0;
     const counts = { setPath: 0, append: 0, tip: 0 };
-    const { createAmapMap } = await import('@/platform/browser/amapMap');
-    const online: MapViews = {
-      create: (e, o) => Object.assign(createAmapMap(standIn, e, o, document.baseURI), { ready: Promise.resolve(true) }),
-    };
     const counted: MapViews = {
       create(e, o) {
         const h = (engine === 'online' ? online : maps).create(e, o);
